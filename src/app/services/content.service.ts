@@ -1,0 +1,64 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, EMPTY, Observable, catchError, map, timeout } from 'rxjs';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { SETTINGS } from '../shell/settings';
+import type { CatalogueAnswer, City, Radio } from './radio';
+
+/**
+ * The one source of stations and cities, and the holder of the current radio.
+ *
+ * A request that fails (no connection, an error status, a body that is not JSON,
+ * the timeout) gives no answer at all: the observable completes without a value,
+ * so the caller's list stays absent. An answer without a `Json` array is an empty list.
+ * Unsubscribing (a screen that closed) drops an answer that is still on its way.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContentService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly current = new BehaviorSubject<Radio | null>(null);
+
+  /** The current radio: the held value at once, then every publication. */
+  readonly radioData: Observable<Radio | null> = this.current.asObservable();
+
+  listRadio(): Observable<CatalogueAnswer<Radio>> {
+    return this.fetch<Radio>(this.settings.radiosUrl);
+  }
+
+  listCitys(): Observable<CatalogueAnswer<City>> {
+    return this.fetch<City>(this.settings.citiesUrl);
+  }
+
+  /** Makes `radio` current and hands that very record to every listener. */
+  updateRadioData(radio: Radio): void {
+    this.current.next(radio);
+  }
+
+  private fetch<T>(url: string): Observable<CatalogueAnswer<T>> {
+    return this.http.get<unknown>(url).pipe(
+      timeout(this.settings.catalogueTimeoutMs),
+      map((body) => ({ Json: recordsOf<T>(body) })),
+      catchError((error: unknown) => {
+        this.log.log('catalogue request failed', url, describe(error));
+        return EMPTY;
+      }),
+    );
+  }
+}
+
+/** The answer's records: plain objects of its `Json` array, or none. */
+export function recordsOf<T>(body: unknown): T[] {
+  const json = isObject(body) ? body['Json'] : undefined;
+  return Array.isArray(json) ? (json.filter(isObject) as T[]) : [];
+}
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function describe(error: unknown): string {
+  if (isObject(error) && typeof error['message'] === 'string') return error['message'];
+  return String(error);
+}

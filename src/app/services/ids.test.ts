@@ -1,0 +1,69 @@
+import { IdIndex, getNameCity, sameId, sameIdAndKind } from './ids';
+
+describe('sameId', () => {
+  it.each([
+    [7, '7', true],
+    ['7', 7, true],
+    ['12', 12, true],
+    [12, 12, true],
+    ['12', '12', true],
+    ['012', 12, true],
+    ['012', '12', false],
+    [' 12', 12, false],
+    ['12 ', 12, false],
+    ['12a', 12, false],
+    ['1e1', 10, false],
+    ['0x1', 1, false],
+    ['', 0, false],
+    ['2.50', 2.5, true],
+    ['-3', -3, true],
+    [null, null, false],
+    [undefined, undefined, false],
+    [null, 'null', false],
+    [NaN, NaN, false],
+    [NaN, 'NaN', false],
+    [true, 1, false],
+    [{}, '[object Object]', false],
+    [12, 13, false],
+  ])('%j vs %j -> %s', (a, b, expected) => {
+    expect(sameId(a, b)).toBe(expected);
+    expect(sameId(b, a)).toBe(expected);
+  });
+
+  it('marking also asks for the same kind', () => {
+    expect(sameIdAndKind(7, 7)).toBe(true);
+    expect(sameIdAndKind('7', '7')).toBe(true);
+    expect(sameIdAndKind(7, '7')).toBe(false);
+  });
+});
+
+describe('IdIndex', () => {
+  it('finds exactly what the pairwise comparison finds', () => {
+    const ids: unknown[] = [12, '12', '012', 7, '7', 'x', null, 2.5, '2.50', -3, '-3', '', NaN];
+    const index = new IdIndex(ids.map((id, i) => ({ id, i })), (r) => r.id);
+    for (const probe of [...ids, 13, '13', undefined, ' 12']) {
+      const expected = ids.map((id, i) => ({ id, i })).filter((r) => sameId(probe, r.id)).map((r) => r.i);
+      const found = index.find(probe).map((r) => r.i).sort((a, b) => a - b);
+      expect(found, `probe ${String(probe)}`).toEqual(expected);
+    }
+  });
+});
+
+describe('getNameCity', () => {
+  const cities = [
+    { mid: 1, cidade_name: 'Palmas', cidade_image: '' },
+    { mid: '7', cidade_name: 'Gurupi', cidade_image: '' },
+    { mid: 7, cidade_name: 'Araguaína', cidade_image: '' },
+  ];
+  it.each([
+    [1, 'Palmas'],
+    ['1', 'Palmas'],
+    [7, 'Araguaína'],
+    [99, ''],
+  ])('city %j -> %j (last match wins)', (id, name) => {
+    expect(getNameCity(cities, id)).toBe(name);
+  });
+  it('is empty while no list has arrived', () => {
+    expect(getNameCity(null, 1)).toBe('');
+  });
+});

@@ -1,0 +1,8 @@
+/** Local storage entries, under exactly these names on every platform. */
+export const FAV_RADIOS = 'fav_radios';
+export const BANNER_SAVE = 'banner_save';
+export const LINK_BANNER = 'link_banner';
+/** Where an unreadable "fav_radios" text is set aside before it is first overwritten. */
+export const FAV_RADIOS_UNREADABLE = 'fav_radios_unreadable';
+
+export const STORED_KEYS = [FAV_RADIOS, BANNER_SAVE, LINK_BANNER, FAV_RADIOS_UNREADABLE] as const;

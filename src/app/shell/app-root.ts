@@ -1,0 +1,88 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { PLATFORM_READY } from '../platform/platform-ready';
+import { PUSH } from '../platform/push';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { Playback } from './playback';
+import { SETTINGS } from './settings';
+
+/** The root screen: route outlet, now-playing bar and the one hidden audio player. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `
+    <ion-app>
+      <ion-router-outlet />
+      <audio #player class="player" preload="none"></audio>
+    </ion-app>
+  `,
+  styles: `
+    .player {
+      display: none;
+    }
+  `,
+})
+export class AppRoot implements AfterViewInit {
+  private readonly settings = inject(SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly platform = inject(PLATFORM_READY);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly push = inject(PUSH);
+  private readonly playback = inject(Playback);
+  private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
+
+  /** The current radio, followed by the bar and the player's source. */
+  readonly date_radio = this.playback.dateRadio;
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** Waits for the platform, then status bar, splash screen and push, in that order. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      await this.statusBar.overlay().catch((e: unknown) => this.log.log('status bar overlay failed', e));
+      await this.statusBar.darkContent().catch((e: unknown) => this.log.log('status bar style failed', e));
+      await this.splash.hide().catch((e: unknown) => this.log.log('splash hide failed', e));
+      await this.OneSignalInit();
+    } catch (error) {
+      this.log.log('start-up failed', error);
+    }
+  }
+
+  /** Registers for push notifications. Failures of the push service are not reported. */
+  async OneSignalInit(): Promise<void> {
+    const appId = this.settings.pushAppId;
+    if (!appId) {
+      this.log.log('push registration skipped: no push application identifier configured');
+      return;
+    }
+    try {
+      await this.push.initialize(appId);
+      this.push.onNotificationOpened((data) => this.log.log(data));
+      const accepted = await this.push.requestPermission();
+      this.log.log('User accepted notifications: ' + accepted);
+    } catch (error) {
+      this.log.log('push registration failed', error);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    this.playback.attach(this.player().nativeElement);
+    this.getRadio();
+  }
+
+  getRadio(): void {
+    this.playback.getRadio();
+  }
+
+  actionRadio(): void {
+    this.playback.actionRadio();
+  }
+}

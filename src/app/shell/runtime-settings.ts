@@ -1,0 +1,18 @@
+import type { AppSettings } from './settings';
+import { APP_SETTINGS } from './settings.values';
+
+/**
+ * The built-in settings. Outside production builds the demo server may move the
+ * Firestore emulator to another port; it says so at /__demo/settings.json.
+ */
+export async function resolveSettings(): Promise<AppSettings> {
+  if (APP_SETTINGS.production) return APP_SETTINGS;
+  try {
+    const answer = await fetch('/__demo/settings.json', { cache: 'no-store' });
+    if (!answer.ok) return APP_SETTINGS;
+    const extra = (await answer.json()) as Partial<Pick<AppSettings, 'firestoreEmulator'>>;
+    return { ...APP_SETTINGS, firestoreEmulator: extra.firestoreEmulator ?? APP_SETTINGS.firestoreEmulator };
+  } catch {
+    return APP_SETTINGS;
+  }
+}

@@ -1,0 +1,49 @@
+import { InjectionToken } from '@angular/core';
+
+/** Every built-in address and identifier. Filled at build time; no other file spells one. */
+export interface AppSettings {
+  /** True in builds made for the stores and the public web. */
+  readonly production: boolean;
+  /** Push application identifier (a UUID); empty turns push registration off. */
+  readonly pushAppId: string;
+  /** Host the push service's web SDK loads from (only used when pushAppId is set). */
+  readonly pushScriptUrl: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly projectId: string;
+    readonly storageBucket: string;
+    readonly messagingSenderId: string;
+    readonly appId: string;
+  };
+  /** Firestore emulator; never set in production builds. */
+  readonly firestoreEmulator: { readonly host: string; readonly port: number } | null;
+  /** Image host; its path ends in "/riravozere/". */
+  readonly imageBaseUrl: string;
+  /** Banner endpoint; its path is "/banner". */
+  readonly bannerUrl: string;
+  /** Catalogue endpoints, each answering {"Json": [...]}. */
+  readonly radiosUrl: string;
+  readonly citiesUrl: string;
+  /** Timeout for catalogue requests, in milliseconds. */
+  readonly catalogueTimeoutMs: number;
+  /** The network's web site, without a trailing slash. */
+  readonly siteUrl: string;
+  /** Host of the app store, e.g. "https://store.example", without a trailing slash. */
+  readonly appStoreHost: string;
+  /** The app's package identifier, also the native app id. */
+  readonly appId: string;
+  /** Documentation host of the placeholder screen, without a trailing slash. */
+  readonly docsUrl: string;
+  /** Schemes besides http and https that may be opened outside the app. */
+  readonly appSchemes: readonly string[];
+  /** Let stations stream over plain http (native shells and the CSP follow it). */
+  readonly cleartextStreams: boolean;
+}
+
+export const SETTINGS = new InjectionToken<AppSettings>('app settings');
+
+/** The app's page in the phone's app store. */
+export function appStoreUrl(s: AppSettings): string {
+  return `${s.appStoreHost}/store/apps/details?id=${encodeURIComponent(s.appId)}`;
+}

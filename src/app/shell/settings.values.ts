@@ -1,0 +1,29 @@
+import { AppSettings } from './settings';
+
+// Demo network values: everything is served on this machine by `npm start`.
+// Production builds replace this file with one generated from QUIVRA_* variables.
+export const APP_SETTINGS: AppSettings = {
+  production: false,
+  pushAppId: '',
+  pushScriptUrl: '',
+  firebase: {
+    apiKey: 'demo-api-key-not-a-secret-0000000000000',
+    authDomain: 'demo-qto.firebaseapp.com',
+    projectId: 'demo-qto',
+    storageBucket: 'demo-qto.appspot.com',
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0000000000000000000000',
+  },
+  firestoreEmulator: { host: '127.0.0.1', port: 8080 },
+  imageBaseUrl: '/riravozere/',
+  bannerUrl: '/banner',
+  radiosUrl: '/api/radios',
+  citiesUrl: '/api/cities',
+  catalogueTimeoutMs: 15000,
+  siteUrl: 'https://www.quivrato.example',
+  appStoreHost: 'https://play.google.com',
+  appId: 'br.com.quivrato.radios',
+  docsUrl: 'https://ionicframework.com',
+  appSchemes: ['whatsapp', 'tel', 'mailto'],
+  cleartextStreams: true,
+};
