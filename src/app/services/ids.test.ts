@@ -40,10 +40,19 @@ describe('sameId', () => {
 describe('IdIndex', () => {
   it('finds exactly what the pairwise comparison finds', () => {
     const ids: unknown[] = [12, '12', '012', 7, '7', 'x', null, 2.5, '2.50', -3, '-3', '', NaN];
-    const index = new IdIndex(ids.map((id, i) => ({ id, i })), (r) => r.id);
+    const index = new IdIndex(
+      ids.map((id, i) => ({ id, i })),
+      (r) => r.id,
+    );
     for (const probe of [...ids, 13, '13', undefined, ' 12']) {
-      const expected = ids.map((id, i) => ({ id, i })).filter((r) => sameId(probe, r.id)).map((r) => r.i);
-      const found = index.find(probe).map((r) => r.i).sort((a, b) => a - b);
+      const expected = ids
+        .map((id, i) => ({ id, i }))
+        .filter((r) => sameId(probe, r.id))
+        .map((r) => r.i);
+      const found = index
+        .find(probe)
+        .map((r) => r.i)
+        .sort((a, b) => a - b);
       expect(found, `probe ${String(probe)}`).toEqual(expected);
     }
   });

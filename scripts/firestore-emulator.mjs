@@ -1,0 +1,112 @@
+// Starts Google's Firestore emulator (Debian package google-cloud-cli-firestore-emulator)
+// on 127.0.0.1 with the project's rules, and stops it with everything it started.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const DIR = process.env.FIRESTORE_EMULATOR_DIR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
+const JAR = `${DIR}/cloud-firestore-emulator.jar`;
+export const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
+
+export function emulatorInstalled() {
+  return existsSync(JAR);
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the emulator and waits until it answers. Resolves to
+ * { host, port, projectId, url, stop(), clear() }.
+ */
+export async function startEmulator({ port, projectId = 'demo-qto', rules = RULES, quiet = true } = {}) {
+  if (!emulatorInstalled()) throw new Error(`Firestore emulator not found at ${JAR}`);
+  port ??= await freePort();
+  const host = '127.0.0.1';
+  // Java directly (not the launcher script), in its own process group, so stop() leaves nothing listening.
+  const child = spawn(
+    process.env.JAVA ?? 'java',
+    ['-Duser.language=en', '-cp', JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      '--host', host, '--port', String(port), '--project_id', projectId, '--single_project_mode', 'true', `--rules=${rules}`],
+    { detached: true, stdio: quiet ? 'ignore' : 'inherit' },
+  );
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  const url = `http://${host}:${port}`;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (exited) return resolve();
+      child.once('exit', () => resolve());
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        resolve();
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {}
+      }, 3000).unref();
+    });
+  const clear = async () => {
+    await fetch(`${url}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited) throw new Error('Firestore emulator exited during start-up');
+    try {
+      const answer = await fetch(url);
+      if (answer.ok) break;
+    } catch {}
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error('Firestore emulator did not become ready within 60 s');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { host, port, projectId, url, stop, clear, child };
+}
+
+/** Writes documents bypassing the rules (the emulator's owner token). */
+export async function seedDocuments(emulator, collection, docs) {
+  const base = `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents/${collection}`;
+  for (const [id, fields] of Object.entries(docs)) {
+    const answer = await fetch(`${base}/${encodeURIComponent(id)}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: toFields(fields) }),
+    });
+    if (!answer.ok) throw new Error(`seeding ${collection}/${id} failed: ${answer.status} ${await answer.text()}`);
+  }
+}
+
+function toFields(obj) {
+  const out = {};
+  for (const [k, v] of Object.entries(obj)) {
+    if (typeof v === 'number') out[k] = Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+    else if (typeof v === 'string') out[k] = { stringValue: v };
+    else if (typeof v === 'boolean') out[k] = { booleanValue: v };
+    else if (v === null) out[k] = { nullValue: null };
+    else throw new Error(`unsupported field ${k}`);
+  }
+  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.FIRESTORE_PORT ?? 8080);
+  const emulator = await startEmulator({ port, quiet: false });
+  console.log(`Firestore emulator ready on ${emulator.url}`);
+  const end = () => emulator.stop().then(() => process.exit(0));
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+}
