@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { MemoryStorage } from '../testing/memory-storage';
 import { SETTINGS } from '../shell/settings';
 import { APP_SETTINGS } from '../shell/settings.values';
 import { ContentService } from './content.service';
@@ -15,7 +17,7 @@ const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
   cidade_id: 1,
 });
 
-function setup() {
+function setup(storage = new MemoryStorage()) {
   const lines: unknown[][] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -23,9 +25,10 @@ function setup() {
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: APP_SETTINGS },
       { provide: DEBUG_LOG, useValue: { log: (...parts: unknown[]) => lines.push(parts) } },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
     ],
   });
-  return { content: TestBed.inject(ContentService), http: TestBed.inject(HttpTestingController), lines };
+  return { content: TestBed.inject(ContentService), http: TestBed.inject(HttpTestingController), lines, storage };
 }
 
 describe('ContentService catalogue', () => {
@@ -83,6 +86,57 @@ describe('ContentService catalogue', () => {
     sub.unsubscribe();
     expect(req.cancelled).toBe(true);
     expect(answered).toBe(false);
+  });
+});
+
+describe('ContentService kept answers', () => {
+  const offline = (http: HttpTestingController, url: string) => http.expectOne(url).error(new ProgressEvent('error'));
+
+  it('answers from the last good answer when the network fails, with new records each time', () => {
+    const { content, http } = setup();
+    content.listRadio().subscribe();
+    http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1), station('2')] });
+
+    const got: Radio[][] = [];
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.radiosUrl);
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.radiosUrl);
+
+    expect(got[0]).toEqual([station(1), station('2')]);
+    got[0][0].fav = true;
+    expect(got[1][0].fav).toBeUndefined();
+  });
+
+  it('replaces the kept answer with a fresh one, an empty list included', () => {
+    const { content, http } = setup();
+    content.listCitys().subscribe();
+    http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [{ mid: 1, cidade_name: 'Palmas', cidade_image: '' }] });
+    content.listCitys().subscribe();
+    http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [] });
+
+    const got: unknown[] = [];
+    content.listCitys().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.citiesUrl);
+    expect(got).toEqual([[]]);
+  });
+
+  it.each(['{not json', '{"Json":[]}', '42'])('treats a corrupt kept text %j as none', (text) => {
+    const { content, http } = setup(new MemoryStorage({ catalogue_radios: text }));
+    let answered = false;
+    content.listRadio().subscribe(() => (answered = true));
+    offline(http, APP_SETTINGS.radiosUrl);
+    expect(answered).toBe(false);
+  });
+
+  it('still answers when the kept copy cannot be written', () => {
+    const storage = new MemoryStorage();
+    storage.failWrites = true;
+    const { content, http } = setup(storage);
+    const got: Radio[][] = [];
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1)] });
+    expect(got).toEqual([[station(1)]]);
   });
 });
 
