@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FavoritesStore } from '../../services/favorites.store';
 import type { Radio } from '../../services/radio';
@@ -22,6 +22,7 @@ function open(favs: Radio[] | null = null) {
   const loading = new FakeLoadingController();
   TestBed.configureTestingModule({
     providers: [provideRouter([]), ...screenProviders({ content, banner, loading })],
+    deferBlockBehavior: DeferBlockBehavior.Manual,
   });
   const store = TestBed.inject(FavoritesStore);
   const order: string[] = [];
@@ -44,8 +45,11 @@ function open(favs: Radio[] | null = null) {
   const page = fixture.componentInstance;
   const rows = () => fixture.nativeElement.querySelectorAll('app-radio-row').length as number;
   const placeholders = () => fixture.nativeElement.querySelectorAll('.placeholder').length as number;
+  // Pages of rows are drawn as they come near the screen; here every page counts as near.
   const render = async () => {
     await settle();
+    await fixture.whenStable();
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     await fixture.whenStable();
   };
   /** The indicator made and up, then the catalogue's answer. */

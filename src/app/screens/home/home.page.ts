@@ -7,6 +7,7 @@ import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
 import type { City, Id, Radio } from '../../services/radio';
+import { toPages } from '../shared/pages';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -31,6 +32,8 @@ export class HomePage {
   radios: Radio[] | null = null;
   filter = '';
   radios$: Observable<Radio[]> | null = null;
+  /** `radios$` cut into pages, so a long catalogue draws only what is near the screen. */
+  radioPages$: Observable<Radio[][]> | null = null;
   cities: City[] | null = null;
   list_favs: Radio[] | null = null;
   loading = false;
@@ -80,6 +83,7 @@ export class HomePage {
       map((text) => this.searchFilter(text)),
       startWith(this.searchFilter('')),
     );
+    this.radioPages$ = this.radios$.pipe(map((rows) => toPages(rows)));
     if (this.list_favs) this.list.markFavs(radios, this.list_favs);
   }
 
