@@ -4,8 +4,9 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}']],
-  ['types', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
+  ['types', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['emulator tests', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.mts']],
 ];
 
 const only = process.argv.slice(2);
