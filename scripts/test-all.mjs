@@ -1,5 +1,7 @@
-// Runs every check a user would: lint, types, unit tests, emulator tests, production build, browser tests.
-import { spawnSync } from 'node:child_process';
+// Runs every check a user would: lint, types, unit tests, emulator tests, production build,
+// native sync, browser tests. Ends with one line that adds up what the runners counted.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
@@ -7,18 +9,59 @@ const steps = [
   ['types', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['emulator tests', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.mts']],
+  ['build', 'npm', ['run', 'build']],
+  ['native sync', 'npm', ['run', 'cap:sync']],
+  ['browser tests', 'npx', ['playwright', 'test'], 'playwright.config.ts'],
 ];
 
+// Vitest: "Tests  181 passed | 2 skipped (183)"; Playwright: "  12 passed (30.1s)", "  1 failed", "  2 skipped".
+function count(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
+  if (vitest) {
+    for (const [, n, kind] of vitest[1].matchAll(/(\d+) (passed|failed|skipped|todo)/g)) {
+      if (kind in total) total[kind] += Number(n);
+    }
+    return total;
+  }
+  for (const [, n, kind] of plain.matchAll(/^\s+(\d+) (passed|failed|skipped|flaky)\b/gm)) {
+    if (kind === 'flaky') total.failed += Number(n);
+    else total[kind] += Number(n);
+  }
+  return total;
+}
+
+function run(cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    const take = (stream, sink) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        sink.write(chunk);
+      });
+    take(child.stdout, process.stdout);
+    take(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
 const only = process.argv.slice(2);
-let failed = 0;
-for (const [name, cmd, args] of steps) {
+const sum = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+for (const [name, cmd, args, needs] of steps) {
   if (only.length && !only.includes(name)) continue;
+  if (needs && !existsSync(needs)) continue;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
-  if (run.status !== 0) {
-    console.log(`=== ${name} FAILED (exit ${run.status})`);
-    failed++;
+  const { code, output } = await run(cmd, args);
+  const counted = count(output);
+  for (const k of Object.keys(sum)) sum[k] += counted[k];
+  if (code !== 0) {
+    console.log(`=== ${name} FAILED (exit ${code})`);
+    failedSteps.push(name);
   }
 }
-console.log(failed ? `\n${failed} step(s) failed` : '\nall steps passed');
-process.exit(failed ? 1 : 0);
+console.log(failedSteps.length ? `\nfailed steps: ${failedSteps.join(', ')}` : '\nall steps passed');
+console.log(`all: ${sum.passed} passed, ${sum.failed} failed, ${sum.skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);
