@@ -7,6 +7,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}']],
   ['types', 'npm', ['run', 'typecheck']],
+  ['browser test types', 'npx', ['tsc', '-p', 'tests/e2e/tsconfig.json']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['emulator tests', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.mts']],
   ['build', 'npm', ['run', 'build']],
@@ -49,7 +50,7 @@ function run(cmd, args) {
 
 const only = process.argv.slice(2);
 const sum = { passed: 0, failed: 0, skipped: 0 };
-const failedSteps = [];
+const results = [];
 for (const [name, cmd, args, needs] of steps) {
   if (only.length && !only.includes(name)) continue;
   if (needs && !existsSync(needs)) continue;
@@ -57,11 +58,12 @@ for (const [name, cmd, args, needs] of steps) {
   const { code, output } = await run(cmd, args);
   const counted = count(output);
   for (const k of Object.keys(sum)) sum[k] += counted[k];
-  if (code !== 0) {
-    console.log(`=== ${name} FAILED (exit ${code})`);
-    failedSteps.push(name);
-  }
+  if (code !== 0) console.log(`=== ${name} FAILED (exit ${code})`);
+  results.push([name, code === 0 ? 'passed' : 'FAILED']);
 }
-console.log(failedSteps.length ? `\nfailed steps: ${failedSteps.join(', ')}` : '\nall steps passed');
+const failed = results.filter(([, r]) => r === 'FAILED').length;
+console.log('\n=== summary');
+for (const [name, r] of results) console.log(`  ${r.padEnd(8)} ${name}`);
+console.log(failed ? `\n${failed} step(s) failed` : '\nall steps passed');
 console.log(`all: ${sum.passed} passed, ${sum.failed} failed, ${sum.skipped} skipped`);
-process.exit(failedSteps.length ? 1 : 0);
+process.exit(failed ? 1 : 0);
