@@ -32,7 +32,7 @@ const station = (id: number, extra: Partial<Radio> = {}): Radio => ({
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup(production = false) {
   const journal: string[] = [];
   const audio = new FakeAudio(journal);
   const controls = new FakeMediaControls(journal);
@@ -44,7 +44,7 @@ function setup() {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: SETTINGS, useValue: { ...APP_SETTINGS, imageBaseUrl: 'https://img.example/riravozere/' } },
+      { provide: SETTINGS, useValue: { ...APP_SETTINGS, production, imageBaseUrl: 'https://img.example/riravozere/' } },
       { provide: DEBUG_LOG, useValue: log },
       { provide: KEY_VALUE_STORAGE, useValue: new MemoryStorage() },
       { provide: AUDIO_OUTPUT, useValue: audio },
@@ -517,6 +517,25 @@ describe('Playback stream failures', () => {
     expect(bad.play).toBe(false);
     expect(t.log.lines.slice(logged).filter((l) => l !== 'entrou')).toEqual([`stream address refused: ${url}`]);
     expect(t.controls.isPlaying).toBe(false);
+  });
+});
+
+describe('Playback test hook', () => {
+  const hook = () => (window as unknown as { __quivra?: { publish(r: Radio): void } }).__quivra;
+  afterEach(() => delete (window as unknown as { __quivra?: unknown }).__quivra);
+
+  it('lets browser tests publish outside production builds', () => {
+    const t = setup();
+    const a = station(1);
+    a.play = true;
+    hook()?.publish(a);
+    expect(t.playback.dateRadio()).toBe(a);
+    expect(t.audio.src).toBe(a.radio_url);
+  });
+
+  it('is absent from production builds', () => {
+    setup(true);
+    expect(hook()).toBeUndefined();
   });
 });
 
