@@ -12,8 +12,18 @@ export interface CountsBackend {
   addView(docId: string, radioId: Id): Promise<void>;
 }
 
+/** A demo without its emulator has no counts: nothing is delivered and nothing is written. */
+export const NO_COUNTS: CountsBackend = {
+  listen: () => () => {},
+  addView: async () => {},
+};
+
 /** One Firestore client for the whole app. */
 export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend', {
   providedIn: 'root',
-  factory: () => new FirestoreCounts(inject(SETTINGS)),
+  factory: () => {
+    const settings = inject(SETTINGS);
+    // Demo builds never talk to a real project: without an emulator there are no counts.
+    return settings.production || settings.firestoreEmulator ? new FirestoreCounts(settings) : NO_COUNTS;
+  },
 });
