@@ -1,9 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, EMPTY, Observable, catchError, map, timeout } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../shell/settings';
 import type { CatalogueAnswer, City, Radio } from './radio';
+import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
 
 /**
  * The one source of stations and cities, and the holder of the current radio.
@@ -12,23 +14,28 @@ import type { CatalogueAnswer, City, Radio } from './radio';
  * the timeout) gives no answer at all: the observable completes without a value,
  * so the caller's list stays absent. An answer without a `Json` array is an empty list.
  * Unsubscribing (a screen that closed) drops an answer that is still on its way.
+ *
+ * The last good answer of each list is kept on the phone; when a request fails,
+ * the kept one answers instead, so the app starts without network. Every answer,
+ * kept or fresh, is made of new records, since callers mark what they receive.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(DEBUG_LOG);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly current = new BehaviorSubject<Radio | null>(null);
 
   /** The current radio: the held value at once, then every publication. */
   readonly radioData: Observable<Radio | null> = this.current.asObservable();
 
   listRadio(): Observable<CatalogueAnswer<Radio>> {
-    return this.fetch<Radio>(this.settings.radiosUrl);
+    return this.fetch<Radio>(this.settings.radiosUrl, CATALOGUE_RADIOS);
   }
 
   listCitys(): Observable<CatalogueAnswer<City>> {
-    return this.fetch<City>(this.settings.citiesUrl);
+    return this.fetch<City>(this.settings.citiesUrl, CATALOGUE_CITIES);
   }
 
   /** Makes `radio` current and hands that very record to every listener. */
@@ -36,15 +43,40 @@ export class ContentService {
     this.current.next(radio);
   }
 
-  private fetch<T>(url: string): Observable<CatalogueAnswer<T>> {
+  private fetch<T>(url: string, cacheKey: string): Observable<CatalogueAnswer<T>> {
     return this.http.get<unknown>(url).pipe(
       timeout(this.settings.catalogueTimeoutMs),
-      map((body) => ({ Json: recordsOf<T>(body) })),
+      map((body) => {
+        const records = recordsOf<T>(body);
+        this.keep(cacheKey, records);
+        return { Json: records };
+      }),
       catchError((error: unknown) => {
         this.log.log('catalogue request failed', url, describe(error));
-        return EMPTY;
+        const kept = this.kept<T>(cacheKey);
+        return kept ? of({ Json: kept }) : EMPTY;
       }),
     );
+  }
+
+  private keep(key: string, records: unknown[]): void {
+    try {
+      this.storage.set(key, JSON.stringify(records));
+    } catch (error) {
+      this.log.log('could not keep the catalogue', key, describe(error));
+    }
+  }
+
+  /** The kept list as new records; an unreadable text counts as none. */
+  private kept<T>(key: string): T[] | null {
+    const text = this.storage.get(key);
+    if (text === null) return null;
+    try {
+      const json: unknown = JSON.parse(text);
+      return Array.isArray(json) ? (json.filter(isObject) as T[]) : null;
+    } catch {
+      return null;
+    }
   }
 }
 

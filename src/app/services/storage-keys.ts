@@ -5,4 +5,15 @@ export const LINK_BANNER = 'link_banner';
 /** Where an unreadable "fav_radios" text is set aside before it is first overwritten. */
 export const FAV_RADIOS_UNREADABLE = 'fav_radios_unreadable';
 
-export const STORED_KEYS = [FAV_RADIOS, BANNER_SAVE, LINK_BANNER, FAV_RADIOS_UNREADABLE] as const;
+/** The catalogue's last good answers, for a start without network. */
+export const CATALOGUE_RADIOS = 'catalogue_radios';
+export const CATALOGUE_CITIES = 'catalogue_cities';
+
+export const STORED_KEYS = [
+  FAV_RADIOS,
+  BANNER_SAVE,
+  LINK_BANNER,
+  FAV_RADIOS_UNREADABLE,
+  CATALOGUE_RADIOS,
+  CATALOGUE_CITIES,
+] as const;

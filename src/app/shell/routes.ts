@@ -1,4 +1,6 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { DEBUG_LOG } from '../platform/debug-log';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen only.
 export const routes: Routes = [
@@ -13,3 +15,12 @@ export const routes: Routes = [
     loadComponent: () => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage),
   },
 ];
+
+/** The route table; a path that matches no route leaves the current screen and reaches no console. */
+export function provideAppRouter() {
+  return provideRouter(
+    routes,
+    withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    withNavigationErrorHandler((error) => inject(DEBUG_LOG).log('navigation failed', error.url)),
+  );
+}

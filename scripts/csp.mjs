@@ -1,0 +1,55 @@
+// The web build's Content-Security-Policy, made from the same settings the app is built with.
+const origin = (address) => {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null; // a same-origin path such as "/api/radios"
+  }
+};
+
+export function contentSecurityPolicy(s) {
+  const uniq = (list) => [...new Set(list.filter(Boolean))];
+  const push = s.pushAppId ? origin(s.pushScriptUrl) : null;
+  const pushApi = s.pushAppId ? ['https://onesignal.com', 'https://*.onesignal.com'] : [];
+  const firestore = s.firestoreEmulator
+    ? [`http://${s.firestoreEmulator.host}:*`, `ws://${s.firestoreEmulator.host}:*`]
+    : ['https://firestore.googleapis.com'];
+  const directives = {
+    'default-src': ["'self'"],
+    'script-src': uniq(["'self'", push]),
+    // Angular and Ionic write component styles and element styles at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': uniq(["'self'", 'data:', 'blob:', origin(s.imageBaseUrl), push]),
+    // Each station names its own stream host; plain http only when the operator allows it.
+    'media-src': uniq(["'self'", 'https:', s.cleartextStreams ? 'http:' : null]),
+    'connect-src': uniq([
+      "'self'",
+      'data:',
+      origin(s.radiosUrl),
+      origin(s.citiesUrl),
+      origin(s.bannerUrl),
+      ...firestore,
+      push,
+      ...pushApi,
+    ]),
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': push ? ['https://*.onesignal.com'] : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ');
+}
+
+/** index.html with its policy meta tag set to `policy`. */
+export function withPolicy(html, policy) {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  const re = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
+  if (!re.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
+  return html.replace(re, tag);
+}

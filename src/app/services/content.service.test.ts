@@ -1,0 +1,162 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { MemoryStorage } from '../testing/memory-storage';
+import { SETTINGS } from '../shell/settings';
+import { APP_SETTINGS } from '../shell/settings.values';
+import { ContentService } from './content.service';
+import type { CatalogueAnswer, Radio } from './radio';
+
+const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
+  id,
+  radio_name: name,
+  radio_image: `${id}.svg`,
+  radio_url: `https://stream.example/${id}`,
+  cidade_id: 1,
+});
+
+function setup(storage = new MemoryStorage()) {
+  const lines: unknown[][] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: APP_SETTINGS },
+      { provide: DEBUG_LOG, useValue: { log: (...parts: unknown[]) => lines.push(parts) } },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+    ],
+  });
+  return { content: TestBed.inject(ContentService), http: TestBed.inject(HttpTestingController), lines, storage };
+}
+
+describe('ContentService catalogue', () => {
+  it.each([
+    ['no Json field', { other: 1 }, []],
+    ['Json is not an array', { Json: { id: 1 } }, []],
+    ['Json is null', { Json: null }, []],
+    ['an empty Json array', { Json: [] }, []],
+    ['a body that is an array', [station(1)], []],
+    ['entries that are not records', { Json: [station(1), 3, null, 'x', [1]] }, [station(1)]],
+  ])('%s gives that list and no error', (_name, body, expected) => {
+    const { content, http } = setup();
+    const answers: CatalogueAnswer<Radio>[] = [];
+    content.listRadio().subscribe({ next: (a) => answers.push(a), error: () => expect.fail('threw') });
+    http.expectOne(APP_SETTINGS.radiosUrl).flush(body);
+    expect(answers).toEqual([{ Json: expected }]);
+  });
+
+  type Req = ReturnType<HttpTestingController['expectOne']>;
+  it.each<[string, (req: Req) => void]>([
+    ['an error status', (req) => req.flush('x', { status: 500, statusText: 'Server Error' })],
+    ['no connection', (req) => req.error(new ProgressEvent('error'))],
+    // What HttpClient reports when a 200 body does not parse as JSON.
+    ['a body that is not JSON', (req) => req.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' })],
+  ])('%s gives no answer at all, one debug line, nothing thrown', (_name, fail) => {
+    const { content, http, lines } = setup();
+    let answered = false;
+    let completed = false;
+    content.listCitys().subscribe({
+      next: () => (answered = true),
+      complete: () => (completed = true),
+      error: () => expect.fail('threw'),
+    });
+    fail(http.expectOne(APP_SETTINGS.citiesUrl));
+    expect(answered).toBe(false);
+    expect(completed).toBe(true);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('gives each call fresh records of its own', () => {
+    const { content, http } = setup();
+    const got: Radio[][] = [];
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    for (const req of http.match(APP_SETTINGS.radiosUrl)) req.flush({ Json: [station(1)] });
+    got[0][0].fav = true;
+    expect(got[1][0].fav).toBeUndefined();
+  });
+
+  it('drops an answer that arrives after the caller stopped listening', () => {
+    const { content, http } = setup();
+    let answered = false;
+    const sub = content.listRadio().subscribe(() => (answered = true));
+    const req = http.expectOne(APP_SETTINGS.radiosUrl);
+    sub.unsubscribe();
+    expect(req.cancelled).toBe(true);
+    expect(answered).toBe(false);
+  });
+});
+
+describe('ContentService kept answers', () => {
+  const offline = (http: HttpTestingController, url: string) => http.expectOne(url).error(new ProgressEvent('error'));
+
+  it('answers from the last good answer when the network fails, with new records each time', () => {
+    const { content, http } = setup();
+    content.listRadio().subscribe();
+    http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1), station('2')] });
+
+    const got: Radio[][] = [];
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.radiosUrl);
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.radiosUrl);
+
+    expect(got[0]).toEqual([station(1), station('2')]);
+    got[0][0].fav = true;
+    expect(got[1][0].fav).toBeUndefined();
+  });
+
+  it('replaces the kept answer with a fresh one, an empty list included', () => {
+    const { content, http } = setup();
+    content.listCitys().subscribe();
+    http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [{ mid: 1, cidade_name: 'Palmas', cidade_image: '' }] });
+    content.listCitys().subscribe();
+    http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [] });
+
+    const got: unknown[] = [];
+    content.listCitys().subscribe((a) => got.push(a.Json));
+    offline(http, APP_SETTINGS.citiesUrl);
+    expect(got).toEqual([[]]);
+  });
+
+  it.each(['{not json', '{"Json":[]}', '42'])('treats a corrupt kept text %j as none', (text) => {
+    const { content, http } = setup(new MemoryStorage({ catalogue_radios: text }));
+    let answered = false;
+    content.listRadio().subscribe(() => (answered = true));
+    offline(http, APP_SETTINGS.radiosUrl);
+    expect(answered).toBe(false);
+  });
+
+  it('still answers when the kept copy cannot be written', () => {
+    const storage = new MemoryStorage();
+    storage.failWrites = true;
+    const { content, http } = setup(storage);
+    const got: Radio[][] = [];
+    content.listRadio().subscribe((a) => got.push(a.Json));
+    http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1)] });
+    expect(got).toEqual([[station(1)]]);
+  });
+});
+
+describe('ContentService current-radio channel', () => {
+  it('gives a late listener the held value first, and every publication the same record', () => {
+    const { content } = setup();
+    const early: (Radio | null)[] = [];
+    content.radioData.subscribe((r) => early.push(r));
+    expect(early).toEqual([null]);
+
+    const a = station(1);
+    content.updateRadioData(a);
+    const late: (Radio | null)[] = [];
+    content.radioData.subscribe((r) => late.push(r));
+    expect(late[0]).toBe(a);
+
+    a.play = false;
+    content.updateRadioData(a);
+    expect(early).toEqual([null, a, a]);
+    expect(early[2]).toBe(a);
+    expect(late).toEqual([a, a]);
+  });
+});

@@ -1,0 +1,111 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { PLATFORM_READY } from '../platform/platform-ready';
+import { PUSH, PushService } from '../platform/push';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { AppRoot } from './app-root';
+import { AppSettings, SETTINGS } from './settings';
+import { APP_SETTINGS } from './settings.values';
+
+const PUSH_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<void> } = {}) {
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const raw: unknown[][] = [];
+  let opened: ((data: unknown) => void) | undefined;
+  const push: PushService = {
+    async initialize(appId) {
+      calls.push(`push.initialize ${appId}`);
+    },
+    onNotificationOpened(handler) {
+      calls.push('push.onNotificationOpened');
+      opened = handler;
+    },
+    async requestPermission() {
+      calls.push('push.requestPermission');
+      return options.accept ?? true;
+    },
+  };
+  const settings: AppSettings = { ...APP_SETTINGS, pushAppId: options.pushAppId ?? PUSH_ID };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: settings },
+      {
+        provide: DEBUG_LOG,
+        useValue: { log: (...p: unknown[]) => (raw.push(p), lines.push(p.map(String).join(' '))) },
+      },
+      { provide: PLATFORM_READY, useValue: { ready: () => options.ready ?? Promise.resolve() } },
+      {
+        provide: STATUS_BAR,
+        useValue: {
+          overlay: async () => void calls.push('statusBar.overlay'),
+          darkContent: async () => void calls.push('statusBar.darkContent'),
+        },
+      },
+      { provide: SPLASH_SCREEN, useValue: { hide: async () => void calls.push('splash.hide') } },
+      { provide: PUSH, useValue: push },
+    ],
+  });
+  TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '<audio #player></audio>' } });
+  const root = TestBed.createComponent(AppRoot).componentInstance;
+  return { root, calls, lines, raw, open: (data: unknown) => opened?.(data) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('start-up', () => {
+  it('waits for the platform, then status bar, splash screen and push in that order', async () => {
+    let ready!: () => void;
+    const { calls } = setup({ ready: new Promise<void>((r) => (ready = r)) });
+    await settle();
+    expect(calls).toEqual([]);
+    ready();
+    await settle();
+    expect(calls).toEqual([
+      'statusBar.overlay',
+      'statusBar.darkContent',
+      'splash.hide',
+      `push.initialize ${PUSH_ID}`,
+      'push.onNotificationOpened',
+      'push.requestPermission',
+    ]);
+  });
+
+  it.each([
+    [true, 'User accepted notifications: true'],
+    [false, 'User accepted notifications: false'],
+  ])('logs the answer to the permission request (%s)', async (accept, line) => {
+    const { lines } = setup({ accept });
+    await settle();
+    expect(lines).toContain(line);
+  });
+
+  it('logs an opened notification and does nothing else', async () => {
+    const { raw, calls, open } = setup();
+    await settle();
+    const before = calls.length;
+    const data = { additionalData: { promo: 'natal' } };
+    open(data);
+    expect(raw.at(-1)).toEqual([data]);
+    expect(calls).toHaveLength(before);
+  });
+
+  it('without a push identifier registers nothing and says so once', async () => {
+    const { calls, lines } = setup({ pushAppId: '' });
+    await settle();
+    expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('push'))).toHaveLength(1);
+  });
+
+  it('writes a failing step to the debug log instead of throwing', async () => {
+    const { lines } = setup({ ready: Promise.reject(new Error('no bridge')) });
+    await settle();
+    expect(lines.some((l) => l.includes('start-up failed') && l.includes('no bridge'))).toBe(true);
+  });
+});
