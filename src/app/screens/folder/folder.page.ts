@@ -9,7 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SETTINGS } from '../../shell/settings';
 
 /**
- * A screen nothing leads to; it shows the `id` of its address.
+ * A screen nothing leads to; it shows the `id` of its address. Its bars use the iOS style on
+ * every platform, since only that style has the large title that folds into the bar.
  * The app registers no app-wide menu, so the menu button hides itself (Ionic's autoHide)
  * and there is nothing for it to open.
  */
