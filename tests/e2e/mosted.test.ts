@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Ids of their own, so that the counter documents of other test files never match.
+const radios = Array.from({ length: 15 }, (_, i) => ({
+  id: 101 + i,
+  radio_name: `Mais ${String(i + 1).padStart(2, '0')}`,
+  radio_image: `m${i + 1}.png`,
+  radio_url: `/stream/m${i + 1}.mp3`,
+  cidade_id: i % 2 === 0 ? 1 : '2',
+}));
+const cities = [
+  { mid: '1', cidade_name: 'Palmas', cidade_image: 'palmas.jpg' },
+  { mid: 2, cidade_name: 'Gurupi', cidade_image: 'gurupi.jpg' },
+];
+// Catalogue order 01..15; the counts put 07 first and tie 02 with 05 and 09 with 12.
+const views = [3, 40, 1, 0, 40, 8, 90, 2, 15, 30, 4, 15, 60, 5, 7];
+
+type Emulator = { url: string; projectId: string };
+const docsUrl = (e: Emulator) => `${e.url}/v1/projects/${e.projectId}/databases/(default)/documents/quivra-date`;
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+async function setViews(e: Emulator, docId: string, fields: { id_radio?: number | string; views: number }) {
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${f}`)
+    .join('&');
+  const body = {
+    fields: Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
+      ]),
+    ),
+  };
+  const answer = await fetch(`${docsUrl(e)}/${docId}?${mask}`, {
+    method: 'PATCH',
+    headers: owner,
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok, await answer.text()).toBe(true);
+}
+
+async function viewsOf(e: Emulator, docId: string): Promise<number> {
+  const answer = await fetch(`${docsUrl(e)}/${docId}`, { headers: owner });
+  const doc = (await answer.json()) as { fields: { views: { integerValue: string } } };
+  return Number(doc.fields.views.integerValue);
+}
+
+async function open(page: Page, e: Emulator) {
+  for (const [i, r] of radios.entries()) await setViews(e, `m${r.id}`, { id_radio: r.id, views: views[i] });
+  await page.route('**/api/radios', (route) => route.fulfill({ json: { Json: radios } }));
+  await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+  await page.goto('/mosted');
+}
+
+const rows = (page: Page) => page.locator('app-mosted app-radio-row');
+const names = (page: Page) => rows(page).locator('.name');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+
+test.describe('most-played screen', () => {
+  test('ten rows after the first delivery, highest count first, ties in catalogue order', async ({ page, demo }) => {
+    await open(page, demo.emulator);
+    await expect(names(page)).toHaveText([
+      'Mais 07',
+      'Mais 13',
+      'Mais 02',
+      'Mais 05',
+      'Mais 10',
+      'Mais 09',
+      'Mais 12',
+      'Mais 06',
+      'Mais 15',
+      'Mais 14',
+    ]);
+    await expect(row(page, 'Mais 07').locator('.views')).toHaveText('visualizações 90');
+    await expect(row(page, 'Mais 07').locator('.city')).toHaveText('Palmas');
+    await expect(row(page, 'Mais 02').locator('.city')).toHaveText('Gurupi');
+  });
+
+  test('a counted view moves the radio up when its count arrives; an equal count stays behind', async ({
+    page,
+    demo,
+  }) => {
+    await open(page, demo.emulator);
+    await expect(names(page).nth(0)).toHaveText('Mais 07');
+    // 09 and 12 share 15: one view puts 12 ahead of 09.
+    await row(page, 'Mais 12').locator('.name').click();
+    await expect(row(page, 'Mais 12').locator('.views')).toHaveText('visualizações 16');
+    await expect(names(page).nth(5)).toHaveText('Mais 12');
+    await expect(names(page).nth(6)).toHaveText('Mais 09');
+    // 06 at 8 catches up with nothing; 15 at 7 tapped reaches 8 and stays behind 06.
+    await row(page, 'Mais 15').click({ position: { x: 200, y: 5 } });
+    await expect(row(page, 'Mais 15').locator('.views')).toHaveText('visualizações 8');
+    await expect(names(page).nth(7)).toHaveText('Mais 06');
+    await expect(names(page).nth(8)).toHaveText('Mais 15');
+    expect(await viewsOf(demo.emulator, 'm112')).toBe(16);
+  });
+
+  test('a radio outside the ten that overtakes from another phone does not come in', async ({ page, demo }) => {
+    await open(page, demo.emulator);
+    await expect(rows(page)).toHaveCount(10);
+    await setViews(demo.emulator, 'm111', { views: 500 }); // Mais 11, not among the ten
+    await setViews(demo.emulator, 'm114', { views: 95 }); // Mais 14, a member: its rise proves the delivery
+    await expect(names(page).nth(0)).toHaveText('Mais 14');
+    await expect(rows(page)).toHaveCount(10);
+    await expect(row(page, 'Mais 11')).toHaveCount(0);
+    // Opened again, the screen ranks from the counts as they stand.
+    await page.reload();
+    await expect(names(page).nth(0)).toHaveText('Mais 11');
+  });
+
+  test('a count in the thousands shows its digits with no separator', async ({ page, demo }) => {
+    await open(page, demo.emulator);
+    await setViews(demo.emulator, 'm103', { views: 1234567 });
+    await expect(names(page).nth(0)).toHaveText('Mais 03');
+    await expect(row(page, 'Mais 03').locator('.views')).toHaveText('visualizações 1234567');
+  });
+
+  test('the loading indicator comes up only once the radio list has arrived', async ({ page, demo }) => {
+    for (const [i, r] of radios.entries())
+      await setViews(demo.emulator, `m${r.id}`, { id_radio: r.id, views: views[i] });
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/radios', async (route) => {
+      await held;
+      await route.fulfill({ json: { Json: radios } });
+    });
+    await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+    await page.goto('/mosted');
+    await expect(page.locator('app-mosted .title')).toHaveText('Radios mais tocadas!');
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    answer();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+    await expect(rows(page)).toHaveCount(10);
+  });
+
+  test('a heart adds the radio once, keeps the other favourites and counts a view', async ({ page, demo }) => {
+    const stored = [{ ...radios[0], fav: true }];
+    await page.addInitScript((list) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('fav_radios', JSON.stringify(list));
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, stored);
+    await open(page, demo.emulator);
+    await expect(rows(page)).toHaveCount(10);
+    const heart = row(page, 'Mais 10').locator('.heart');
+    await heart.click();
+    await expect(heart).toHaveAccessibleName('Remover dos favoritos');
+    await expect(row(page, 'Mais 10').locator('.views')).toHaveText('visualizações 31');
+    const favs = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('fav_radios') ?? 'null') as { id: number }[],
+    );
+    expect(favs.map((f) => f.id)).toEqual([101, 110]);
+    // A second tap on the same row counts nothing more.
+    await row(page, 'Mais 10').locator('.name').click();
+    await page.waitForTimeout(500);
+    expect(await viewsOf(demo.emulator, 'm110')).toBe(31);
+  });
+});
