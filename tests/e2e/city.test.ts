@@ -66,7 +66,7 @@ async function choose(page: Page, name: string) {
 test.describe('cities screen', () => {
   test('step 1: the heading, every city in catalogue order with its picture, no back arrow', async ({ page, demo }) => {
     await open(page, demo.emulator);
-    expect(await heading(page).textContent()).toBe('Selecione uma cidade: ');
+    await expect.poll(() => heading(page).textContent()).toBe('Selecione uma cidade: ');
     await expect(tiles(page).locator('.name')).toHaveText(cities.map((c) => c.cidade_name));
     await expect(tile(page, 'São Valério').locator('img')).toHaveAttribute(
       'src',
@@ -126,7 +126,7 @@ test.describe('cities screen', () => {
     await expect(tiles(page)).toHaveCount(1);
     await choose(page, 'Araguaína');
     await page.getByRole('button', { name: 'Voltar' }).click();
-    expect(await heading(page).textContent()).toBe('Selecione uma cidade: ');
+    await expect.poll(() => heading(page).textContent()).toBe('Selecione uma cidade: ');
     await expect(field(page)).toHaveValue('');
     await expect(tiles(page).locator('.name')).toHaveText(cities.map((c) => c.cidade_name));
     await expect(rows(page)).toHaveCount(0);
@@ -158,7 +158,9 @@ test.describe('cities screen', () => {
     await page.goto('/city');
     await expect(tiles(page)).toHaveCount(cities.length);
     await tile(page, 'Palmas').click();
-    expect(await heading(page).textContent()).toBe('Selecione uma cidade: ');
+    await page.waitForTimeout(300);
+    await expect.poll(() => heading(page).textContent()).toBe('Selecione uma cidade: ');
+    await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
     answer();
     await choose(page, 'Palmas');
     void demo;

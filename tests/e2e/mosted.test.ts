@@ -93,7 +93,8 @@ test.describe('most-played screen', () => {
     await expect(row(page, 'Mais 15').locator('.views')).toHaveText('visualizações 8');
     await expect(names(page).nth(7)).toHaveText('Mais 06');
     await expect(names(page).nth(8)).toHaveText('Mais 15');
-    expect(await viewsOf(demo.emulator, 'm112')).toBe(16);
+    // The row shows the phone's own write at once; the emulator has it a moment later.
+    await expect.poll(() => viewsOf(demo.emulator, 'm112')).toBe(16);
   });
 
   test('a radio outside the ten that overtakes from another phone does not come in', async ({ page, demo }) => {
@@ -155,6 +156,7 @@ test.describe('most-played screen', () => {
     );
     expect(favs.map((f) => f.id)).toEqual([101, 110]);
     // A second tap on the same row counts nothing more.
+    await expect.poll(() => viewsOf(demo.emulator, 'm110')).toBe(31);
     await row(page, 'Mais 10').locator('.name').click();
     await page.waitForTimeout(500);
     expect(await viewsOf(demo.emulator, 'm110')).toBe(31);

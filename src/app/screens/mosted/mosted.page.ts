@@ -40,17 +40,19 @@ export class MostedPage {
     this.getCities();
   }
 
-  /** The indicator is prepared at once but shown only when the list has arrived. */
+  /**
+   * The indicator comes up only once the list has arrived. It is made then too, so that a
+   * screen whose list never comes leaves no hidden indicator behind.
+   */
   listRadios(): void {
-    const indicator = this.list.createLoading(1000).catch((error: unknown) => {
-      this.log.log('loading indicator failed', error);
-      return null;
-    });
     this.list.loadRadios().subscribe((radios) => {
       this.list_radios = radios;
       if (this.list_favs) this.list.markFavs(radios, this.list_favs);
       this.getViewsRadio();
-      void indicator.then((loading) => loading?.present());
+      this.list
+        .createLoading(1000)
+        .then((loading) => loading.present())
+        .catch((error: unknown) => this.log.log('loading indicator failed', error));
     });
   }
 
