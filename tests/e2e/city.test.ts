@@ -147,6 +147,28 @@ test.describe('cities screen', () => {
     await expect(rows(page).locator('.name')).toHaveText(['Vale Rádio']);
   });
 
+  test('the cities are asked for once the indicator is up, the radios once the cities arrived', async ({ page }) => {
+    const asked: string[] = [];
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/cities', async (route) => {
+      asked.push(`cities, indicator ${(await page.locator('ion-loading').isVisible()) ? 'up' : 'down'}`);
+      await held;
+      await route.fulfill({ json: { Json: cities } });
+    });
+    await page.route('**/api/radios', (route) => {
+      asked.push('radios');
+      return route.fulfill({ json: { Json: radios } });
+    });
+    await page.goto('/city');
+    await expect.poll(() => asked).toEqual(['cities, indicator up']);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual(['cities, indicator up']);
+    answer();
+    await expect.poll(() => asked).toEqual(['cities, indicator up', 'radios']);
+    await expect(tiles(page)).toHaveCount(cities.length);
+  });
+
   test('a tile tapped before the radio list has arrived does nothing', async ({ page, demo }) => {
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));

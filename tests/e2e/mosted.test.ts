@@ -77,6 +77,16 @@ test.describe('most-played screen', () => {
     await expect(row(page, 'Mais 02').locator('.city')).toHaveText('Gurupi');
   });
 
+  test('until the counts are delivered the whole catalogue shows, in catalogue order', async ({ page, demo }) => {
+    // Hold every request to the emulator, so that no delivery comes while the test looks.
+    await page.route(`${demo.emulator.url}/**`, () => new Promise(() => {}));
+    await page.route('**/api/radios', (route) => route.fulfill({ json: { Json: radios } }));
+    await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+    await page.goto('/mosted');
+    await expect(names(page)).toHaveText(radios.map((r) => r.radio_name));
+    await expect(rows(page).first().locator('.views')).toHaveText('visualizações');
+  });
+
   test('a counted view moves the radio up when its count arrives; an equal count stays behind', async ({
     page,
     demo,
