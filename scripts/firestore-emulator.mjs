@@ -36,12 +36,35 @@ export async function startEmulator({ port, projectId = 'demo-qto', rules = RULE
   // Java directly (not the launcher script), in its own process group, so stop() leaves nothing listening.
   const child = spawn(
     process.env.JAVA ?? 'java',
-    ['-Duser.language=en', '-cp', JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host', host, '--port', String(port), '--project_id', projectId, '--single_project_mode', 'true', `--rules=${rules}`],
+    [
+      '-Duser.language=en',
+      '-cp',
+      JAR,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      '--host',
+      host,
+      '--port',
+      String(port),
+      '--project_id',
+      projectId,
+      '--single_project_mode',
+      'true',
+      `--rules=${rules}`,
+    ],
     { detached: true, stdio: quiet ? 'ignore' : 'inherit' },
   );
   let exited = false;
-  child.on('exit', () => (exited = true));
+  // If this process ends without stop() (a crash, process.exit), the emulator must not outlive it.
+  const reap = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {}
+  };
+  process.on('exit', reap);
+  child.on('exit', () => {
+    exited = true;
+    process.off('exit', reap);
+  });
   const url = `http://${host}:${port}`;
   const stop = () =>
     new Promise((resolve) => {
@@ -77,9 +100,32 @@ export async function startEmulator({ port, projectId = 'demo-qto', rules = RULE
   return { host, port, projectId, url, stop, clear, child };
 }
 
+const documentsUrl = (emulator, collection) =>
+  `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents/${collection}`;
+
+/** One document's fields as plain values, or null when there is none (read bypassing the rules). */
+export async function readDocument(emulator, collection, id) {
+  const answer = await fetch(`${documentsUrl(emulator, collection)}/${encodeURIComponent(id)}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (answer.status === 404) return null;
+  if (!answer.ok) throw new Error(`reading ${collection}/${id} failed: ${answer.status} ${await answer.text()}`);
+  const { fields = {} } = await answer.json();
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromValue(v)]));
+}
+
+function fromValue(v) {
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  return v;
+}
+
 /** Writes documents bypassing the rules (the emulator's owner token). */
 export async function seedDocuments(emulator, collection, docs) {
-  const base = `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents/${collection}`;
+  const base = documentsUrl(emulator, collection);
   for (const [id, fields] of Object.entries(docs)) {
     const answer = await fetch(`${base}/${encodeURIComponent(id)}`, {
       method: 'PATCH',

@@ -1,0 +1,65 @@
+// Types for the tests that drive the demo server.
+export interface DemoRadio {
+  id: number | string;
+  radio_name: string;
+  radio_image: string;
+  radio_url: string;
+  cidade_id: number | string;
+  radio_site?: string;
+  radio_instagram?: string;
+  radio_twitter?: string;
+  radio_facebook?: string;
+  radio_youtube?: string;
+  radio_website?: string;
+}
+export interface DemoCity {
+  mid: number | string;
+  cidade_name: string;
+  cidade_image: string;
+}
+export interface FirestoreAddress {
+  host: string;
+  port: number;
+}
+export type CatalogueMode =
+  | { mode: 'normal' }
+  | { mode: 'error'; status?: number }
+  | { mode: 'garbage' }
+  | { mode: 'body'; body: string; status?: number; contentType?: string }
+  | { mode: 'hang' }
+  | { mode: 'generated'; count: number }
+  | { mode: 'custom'; radios?: unknown[]; cities?: unknown[] };
+export type CatalogueControl = CatalogueMode & { endpoint?: 'radios' | 'cities' | 'both'; delayMs?: number };
+export type BannerControl = (
+  | { mode: 'normal' }
+  | { mode: 'error'; status?: number }
+  | { mode: 'hang' }
+  | { mode: 'body'; body: string; status?: number; contentType?: string }
+) & { delayMs?: number };
+export type StreamsControl =
+  { mode: 'normal'; endAfter?: number } | { mode: 'error'; status?: number } | { mode: 'hang' };
+export interface DemoState {
+  catalogue: { radios: CatalogueControl; cities: CatalogueControl };
+  banner: BannerControl;
+  streams: StreamsControl;
+  firestore: FirestoreAddress | null;
+  openStreams: number;
+  stats: { requests: Record<string, number>; streams: Record<string, number> };
+}
+export interface DemoServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  setFirestore(firestore: FirestoreAddress | null): void;
+  state(): DemoState;
+}
+export const DEFAULT_DIST: string;
+export const CATALOGUE: { radios: DemoRadio[]; cities: DemoCity[] };
+export const BANNER_HTML: string;
+export function generatedRadios(count: number): DemoRadio[];
+export function startDemo(options?: {
+  port?: number;
+  distDir?: string;
+  firestore?: FirestoreAddress | null;
+  log?: boolean;
+}): Promise<DemoServer>;

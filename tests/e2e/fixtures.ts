@@ -1,0 +1,179 @@
+// The browser tests' rig. Each worker runs its own demo server and Firestore emulator on free
+// ports; every test starts from the normal demo network with no counters, and fails on any
+// console error, page error or unhandled rejection that it did not allow by name.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { COLLECTION, demoCounters } from '../../demo/counters.mjs';
+import {
+  CATALOGUE,
+  DEFAULT_DIST,
+  startDemo,
+  type BannerControl,
+  type CatalogueControl,
+  type DemoServer,
+  type DemoState,
+  type StreamsControl,
+} from '../../demo/server.mjs';
+import {
+  emulatorInstalled,
+  freePort,
+  readDocument,
+  seedDocuments,
+  startEmulator,
+  type Emulator,
+  type FieldValue,
+} from '../../scripts/firestore-emulator.mjs';
+
+export { expect };
+export type CounterDocs = Record<string, Record<string, FieldValue>>;
+
+const NO_EMULATOR =
+  '!!! Firestore emulator not installed (google-cloud-cli-firestore-emulator): tests that need it are SKIPPED !!!';
+
+export interface Demo {
+  /** The demo server's address, also the tests' baseURL. */
+  baseURL: string;
+  server: DemoServer;
+  /** The worker's emulator (project "demo-qto"), or null when it is not installed. */
+  emulator: Emulator | null;
+  /** The bundled catalogue, as the server answers it (but with relative stream paths). */
+  catalogue: typeof CATALOGUE;
+  /** Writes counter documents of "quivra-date" past the rules; the demo's own set by default. */
+  seedCounts(docs?: CounterDocs): Promise<void>;
+  /** Deletes every document of the emulator. */
+  clearCounts(): Promise<void>;
+  /** The `views` of a counter document; undefined when the document or the field is missing. */
+  readCount(docId: string): Promise<number | undefined>;
+  readCounter(docId: string): Promise<Record<string, FieldValue> | null>;
+  /** Switches one or both catalogue endpoints to a mode (normal, error, garbage, body, hang, generated, custom). */
+  setCatalogue(control: CatalogueControl): Promise<void>;
+  setBanner(control: BannerControl): Promise<void>;
+  /** Stream answers from now on (normal, possibly ending after `endAfter` seconds; error; hang). */
+  setStreams(control: StreamsControl): Promise<void>;
+  /** Drops every open stream connection; resolves to how many there were. */
+  cutStreams(): Promise<number>;
+  /** Back to the normal demo network; also clears the request counts. */
+  reset(): Promise<void>;
+  /** Modes, open streams and request counts per path and per stream id. */
+  state(): Promise<DemoState>;
+  streamUrl(id: number | string): string;
+}
+
+interface ConsoleWatch {
+  allowed: RegExp[];
+  problems: string[];
+}
+
+interface WorkerFixtures {
+  demo: Demo;
+}
+interface TestFixtures {
+  /** Lets console errors, page errors or rejections that match `pattern` pass in this test. */
+  allowConsole: (pattern: RegExp) => void;
+  _consoleWatch: ConsoleWatch;
+  _fresh: void;
+}
+
+async function post(baseURL: string, what: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`${baseURL}/__demo/${what}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!answer.ok) throw new Error(`/__demo/${what}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+function needEmulator(emulator: Emulator | null): Emulator {
+  if (!emulator) {
+    console.warn(NO_EMULATOR);
+    base.skip(true, NO_EMULATOR);
+    throw new Error(NO_EMULATOR);
+  }
+  return emulator;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
+        throw new Error(`No build in ${DEFAULT_DIST}: run "npx ng build" first.`);
+      }
+      let emulator: Emulator | null = null;
+      if (emulatorInstalled()) {
+        emulator = await startEmulator({ port: await freePort(), projectId: 'demo-qto' });
+      } else if (workerInfo.workerIndex === 0) {
+        console.warn(NO_EMULATOR);
+      }
+      const server = await startDemo({
+        port: await freePort(),
+        firestore: emulator && { host: emulator.host, port: emulator.port },
+      });
+      const baseURL = server.url;
+      const demo: Demo = {
+        baseURL,
+        server,
+        emulator,
+        catalogue: CATALOGUE,
+        seedCounts: (docs) => seedDocuments(needEmulator(emulator), COLLECTION, docs ?? demoCounters(CATALOGUE.radios)),
+        clearCounts: () => needEmulator(emulator).clear(),
+        readCount: async (docId) => {
+          const views = (await readDocument(needEmulator(emulator), COLLECTION, docId))?.['views'];
+          return typeof views === 'number' ? views : undefined;
+        },
+        readCounter: (docId) => readDocument(needEmulator(emulator), COLLECTION, docId),
+        setCatalogue: async (control) => void (await post(baseURL, 'catalogue', control)),
+        setBanner: async (control) => void (await post(baseURL, 'banner', control)),
+        setStreams: async (control) => void (await post(baseURL, 'streams', control)),
+        cutStreams: async () => ((await post(baseURL, 'streams/cut', {})) as { cut: number }).cut,
+        reset: async () => void (await post(baseURL, 'reset', {})),
+        state: async () => (await (await fetch(`${baseURL}/__demo/state`)).json()) as DemoState,
+        streamUrl: (id) => `${baseURL}/stream/${encodeURIComponent(String(id))}`,
+      };
+      try {
+        await use(demo);
+      } finally {
+        await server.close();
+        await emulator?.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ demo }, use) => use(demo.baseURL),
+
+  _fresh: [
+    async ({ demo }, use) => {
+      await demo.reset();
+      await demo.emulator?.clear();
+      await use();
+    },
+    { auto: true },
+  ],
+
+  // eslint-disable-next-line no-empty-pattern
+  _consoleWatch: async ({}, use) => use({ allowed: [], problems: [] }),
+
+  allowConsole: async ({ _consoleWatch }, use) => use((pattern) => void _consoleWatch.allowed.push(pattern)),
+
+  context: async ({ context, _consoleWatch }, use) => {
+    const note = (line: string) => _consoleWatch.problems.push(line);
+    await context.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (event) => {
+        const reason: unknown = event.reason;
+        console.error(
+          `Unhandled rejection: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`,
+        );
+      });
+    });
+    context.on('console', (message) => {
+      if (message.type() === 'error') note(`console.error: ${message.text()} @ ${message.location().url}`);
+    });
+    context.on('weberror', (error) => note(`page error: ${error.error().message}`));
+    await use(context);
+    const unexpected = _consoleWatch.problems.filter((line) => !_consoleWatch.allowed.some((p) => p.test(line)));
+    expect(unexpected, 'console errors, page errors and unhandled rejections').toEqual([]);
+  },
+});
