@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type Demo } from './fixtures';
 
 const cities = [
   { mid: 1, cidade_name: 'Palmas', cidade_image: 'palmas.jpg' },
@@ -11,7 +11,7 @@ const radio = (id: number, radio_name: string, cidade_id: number | string) => ({
   id,
   radio_name,
   radio_image: `c${id}.png`,
-  radio_url: `/stream/c${id}.mp3`,
+  radio_url: `/stream/${id}`,
   cidade_id,
 });
 const radios = [
@@ -22,28 +22,10 @@ const radios = [
   radio(205, 'Vale Rádio', 3),
 ];
 
-type Emulator = { url: string; projectId: string };
-const docsUrl = (e: Emulator) => `${e.url}/v1/projects/${e.projectId}/databases/(default)/documents/quivra-date`;
-const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-async function setViews(e: Emulator, docId: string, fields: { id_radio?: number; views: number }) {
-  const mask = Object.keys(fields)
-    .map((f) => `updateMask.fieldPaths=${f}`)
-    .join('&');
-  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { integerValue: String(v) }])) };
-  const answer = await fetch(`${docsUrl(e)}/${docId}?${mask}`, {
-    method: 'PATCH',
-    headers: owner,
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok, await answer.text()).toBe(true);
-}
-
-async function open(page: Page, e: Emulator, favs?: unknown[]) {
-  for (const r of radios) await setViews(e, `c${r.id}`, { id_radio: r.id, views: r.id - 190 });
+async function open(page: Page, demo: Demo, favs?: unknown[]) {
+  await demo.seedCounts(Object.fromEntries(radios.map((r) => [`c${r.id}`, { id_radio: r.id, views: r.id - 190 }])));
   if (favs) await page.addInitScript((list) => localStorage.setItem('fav_radios', JSON.stringify(list)), favs);
-  await page.route('**/api/radios', (route) => route.fulfill({ json: { Json: radios } }));
-  await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+  await demo.setCatalogue({ mode: 'custom', radios, cities });
   await page.goto('/city');
   await expect(tiles(page)).toHaveCount(cities.length);
 }
@@ -65,7 +47,7 @@ async function choose(page: Page, name: string) {
 
 test.describe('cities screen', () => {
   test('step 1: the heading, every city in catalogue order with its picture, no back arrow', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await expect.poll(() => heading(page).textContent()).toBe('Selecione uma cidade: ');
     await expect(tiles(page).locator('.name')).toHaveText(cities.map((c) => c.cidade_name));
     await expect(tile(page, 'São Valério').locator('img')).toHaveAttribute(
@@ -88,7 +70,7 @@ test.describe('cities screen', () => {
       ['', ['Palmas', 'Araguaína', 'São Valério', 'Gurupi']],
     ] as const) {
       test(`${JSON.stringify(text)} finds ${JSON.stringify(expected)}`, async ({ page, demo }) => {
-        await open(page, demo.emulator);
+        await open(page, demo);
         await field(page).fill(text);
         await expect(tiles(page).locator('.name')).toHaveText([...expected]);
       });
@@ -96,20 +78,20 @@ test.describe('cities screen', () => {
   });
 
   test('a city lists only its radios, with live counts and the hearts of stored favourites', async ({ page, demo }) => {
-    await open(page, demo.emulator, [{ ...radios[3], fav: true }]);
+    await open(page, demo, [{ ...radios[3], fav: true }]);
     await choose(page, 'Araguaína');
     await expect(rows(page).locator('.name')).toHaveText(['Araguaína Hits', 'Norte AM']);
     await expect(row(page, 'Norte AM').locator('.views')).toHaveText('visualizações 14');
     await expect(row(page, 'Norte AM').locator('.city')).toHaveText('Araguaína');
     await expect(row(page, 'Norte AM').getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
     await expect(row(page, 'Araguaína Hits').getByRole('button', { name: 'Adicionar aos favoritos' })).toBeVisible();
-    await setViews(demo.emulator, 'c202', { views: 1500 });
+    await demo.seedCounts({ c202: { id_radio: 202, views: 1500 } });
     await expect(row(page, 'Araguaína Hits').locator('.views')).toHaveText('visualizações 1500');
     await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
   });
 
   test('a heart on step 2 rebuilds the stored list from the catalogue and counts a view', async ({ page, demo }) => {
-    await open(page, demo.emulator, [{ ...radios[3], fav: true }]);
+    await open(page, demo, [{ ...radios[3], fav: true }]);
     await choose(page, 'Palmas');
     await row(page, 'Capital 97').getByRole('button', { name: 'Adicionar aos favoritos' }).click();
     await expect(row(page, 'Capital 97').getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
@@ -121,7 +103,7 @@ test.describe('cities screen', () => {
   });
 
   test('back empties the search and shows every city again', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await field(page).fill('ara');
     await expect(tiles(page)).toHaveCount(1);
     await choose(page, 'Araguaína');
@@ -133,13 +115,13 @@ test.describe('cities screen', () => {
   });
 
   test('a city without radios shows its heading and no rows', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await choose(page, 'Gurupi');
     await expect(rows(page)).toHaveCount(0);
   });
 
   test('choosing, going back and choosing another shows only the second city’s radios', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await choose(page, 'Palmas');
     await expect(rows(page).locator('.name')).toHaveText(['Palmas FM', 'Capital 97']);
     await page.getByRole('button', { name: 'Voltar' }).click();
@@ -176,7 +158,7 @@ test.describe('cities screen', () => {
       await held;
       await route.fulfill({ json: { Json: radios } });
     });
-    await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+    await demo.setCatalogue({ mode: 'custom', cities });
     await page.goto('/city');
     await expect(tiles(page)).toHaveCount(cities.length);
     await tile(page, 'Palmas').click();
@@ -185,6 +167,5 @@ test.describe('cities screen', () => {
     await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
     answer();
     await choose(page, 'Palmas');
-    void demo;
   });
 });

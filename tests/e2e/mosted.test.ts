@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type Demo } from './fixtures';
 
-// Ids of their own, so that the counter documents of other test files never match.
 const radios = Array.from({ length: 15 }, (_, i) => ({
   id: 101 + i,
   radio_name: `Mais ${String(i + 1).padStart(2, '0')}`,
   radio_image: `m${i + 1}.png`,
-  radio_url: `/stream/m${i + 1}.mp3`,
+  radio_url: `/stream/${101 + i}`,
   cidade_id: i % 2 === 0 ? 1 : '2',
 }));
 const cities = [
@@ -16,40 +15,13 @@ const cities = [
 // Catalogue order 01..15; the counts put 07 first and tie 02 with 05 and 09 with 12.
 const views = [3, 40, 1, 0, 40, 8, 90, 2, 15, 30, 4, 15, 60, 5, 7];
 
-type Emulator = { url: string; projectId: string };
-const docsUrl = (e: Emulator) => `${e.url}/v1/projects/${e.projectId}/databases/(default)/documents/quivra-date`;
-const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+/** Counter documents "m<id>" for the radios, with the counts above. */
+const seed = (demo: Demo) =>
+  demo.seedCounts(Object.fromEntries(radios.map((r, i) => [`m${r.id}`, { id_radio: r.id, views: views[i] }])));
 
-async function setViews(e: Emulator, docId: string, fields: { id_radio?: number | string; views: number }) {
-  const mask = Object.keys(fields)
-    .map((f) => `updateMask.fieldPaths=${f}`)
-    .join('&');
-  const body = {
-    fields: Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [
-        k,
-        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
-      ]),
-    ),
-  };
-  const answer = await fetch(`${docsUrl(e)}/${docId}?${mask}`, {
-    method: 'PATCH',
-    headers: owner,
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok, await answer.text()).toBe(true);
-}
-
-async function viewsOf(e: Emulator, docId: string): Promise<number> {
-  const answer = await fetch(`${docsUrl(e)}/${docId}`, { headers: owner });
-  const doc = (await answer.json()) as { fields: { views: { integerValue: string } } };
-  return Number(doc.fields.views.integerValue);
-}
-
-async function open(page: Page, e: Emulator) {
-  for (const [i, r] of radios.entries()) await setViews(e, `m${r.id}`, { id_radio: r.id, views: views[i] });
-  await page.route('**/api/radios', (route) => route.fulfill({ json: { Json: radios } }));
-  await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+async function open(page: Page, demo: Demo) {
+  await seed(demo);
+  await demo.setCatalogue({ mode: 'custom', radios, cities });
   await page.goto('/mosted');
 }
 
@@ -59,7 +31,7 @@ const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
 test.describe('most-played screen', () => {
   test('ten rows after the first delivery, highest count first, ties in catalogue order', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await expect(names(page)).toHaveText([
       'Mais 07',
       'Mais 13',
@@ -79,9 +51,9 @@ test.describe('most-played screen', () => {
 
   test('until the counts are delivered the whole catalogue shows, in catalogue order', async ({ page, demo }) => {
     // Hold every request to the emulator, so that no delivery comes while the test looks.
-    await page.route(`${demo.emulator.url}/**`, () => new Promise(() => {}));
-    await page.route('**/api/radios', (route) => route.fulfill({ json: { Json: radios } }));
-    await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+    await seed(demo);
+    await page.route(`${demo.emulator?.url ?? 'http://127.0.0.1:1'}/**`, () => new Promise(() => {}));
+    await demo.setCatalogue({ mode: 'custom', radios, cities });
     await page.goto('/mosted');
     await expect(names(page)).toHaveText(radios.map((r) => r.radio_name));
     await expect(rows(page).first().locator('.views')).toHaveText('visualizações');
@@ -91,7 +63,7 @@ test.describe('most-played screen', () => {
     page,
     demo,
   }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await expect(names(page).nth(0)).toHaveText('Mais 07');
     // 09 and 12 share 15: one view puts 12 ahead of 09.
     await row(page, 'Mais 12').locator('.name').click();
@@ -104,14 +76,14 @@ test.describe('most-played screen', () => {
     await expect(names(page).nth(7)).toHaveText('Mais 06');
     await expect(names(page).nth(8)).toHaveText('Mais 15');
     // The row shows the phone's own write at once; the emulator has it a moment later.
-    await expect.poll(() => viewsOf(demo.emulator, 'm112')).toBe(16);
+    await expect.poll(() => demo.readCount('m112')).toBe(16);
   });
 
   test('a radio outside the ten that overtakes from another phone does not come in', async ({ page, demo }) => {
-    await open(page, demo.emulator);
+    await open(page, demo);
     await expect(rows(page)).toHaveCount(10);
-    await setViews(demo.emulator, 'm111', { views: 500 }); // Mais 11, not among the ten
-    await setViews(demo.emulator, 'm114', { views: 95 }); // Mais 14, a member: its rise proves the delivery
+    await demo.seedCounts({ m111: { id_radio: 111, views: 500 } }); // Mais 11, not among the ten
+    await demo.seedCounts({ m114: { id_radio: 114, views: 95 } }); // Mais 14, a member: its rise proves the delivery
     await expect(names(page).nth(0)).toHaveText('Mais 14');
     await expect(rows(page)).toHaveCount(10);
     await expect(row(page, 'Mais 11')).toHaveCount(0);
@@ -121,22 +93,22 @@ test.describe('most-played screen', () => {
   });
 
   test('a count in the thousands shows its digits with no separator', async ({ page, demo }) => {
-    await open(page, demo.emulator);
-    await setViews(demo.emulator, 'm103', { views: 1234567 });
-    await expect(names(page).nth(0)).toHaveText('Mais 03');
-    await expect(row(page, 'Mais 03').locator('.views')).toHaveText('visualizações 1234567');
+    await open(page, demo);
+    await expect(rows(page)).toHaveCount(10);
+    await demo.seedCounts({ m114: { id_radio: 114, views: 1234567 } });
+    await expect(names(page).nth(0)).toHaveText('Mais 14');
+    await expect(row(page, 'Mais 14').locator('.views')).toHaveText('visualizações 1234567');
   });
 
   test('the loading indicator comes up only once the radio list has arrived', async ({ page, demo }) => {
-    for (const [i, r] of radios.entries())
-      await setViews(demo.emulator, `m${r.id}`, { id_radio: r.id, views: views[i] });
+    await seed(demo);
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/radios', async (route) => {
       await held;
       await route.fulfill({ json: { Json: radios } });
     });
-    await page.route('**/api/cities', (route) => route.fulfill({ json: { Json: cities } }));
+    await demo.setCatalogue({ mode: 'custom', cities });
     await page.goto('/mosted');
     await expect(page.locator('app-mosted .title')).toHaveText('Radios mais tocadas!');
     await page.waitForTimeout(300);
@@ -155,7 +127,7 @@ test.describe('most-played screen', () => {
         sessionStorage.setItem('seeded', '1');
       }
     }, stored);
-    await open(page, demo.emulator);
+    await open(page, demo);
     await expect(rows(page)).toHaveCount(10);
     const heart = row(page, 'Mais 10').locator('.heart');
     await heart.click();
@@ -166,9 +138,9 @@ test.describe('most-played screen', () => {
     );
     expect(favs.map((f) => f.id)).toEqual([101, 110]);
     // A second tap on the same row counts nothing more.
-    await expect.poll(() => viewsOf(demo.emulator, 'm110')).toBe(31);
+    await expect.poll(() => demo.readCount('m110')).toBe(31);
     await row(page, 'Mais 10').locator('.name').click();
     await page.waitForTimeout(500);
-    expect(await viewsOf(demo.emulator, 'm110')).toBe(31);
+    expect(await demo.readCount('m110')).toBe(31);
   });
 });
