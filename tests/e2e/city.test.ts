@@ -46,6 +46,9 @@ async function choose(page: Page, name: string) {
 }
 
 test.describe('cities screen', () => {
+  // Requests held in the page must not go past it through the app's service worker.
+  test.use({ serviceWorkers: 'block' });
+
   test('step 1: the heading, every city in catalogue order with its picture, no back arrow', async ({ page, demo }) => {
     await open(page, demo);
     await expect.poll(() => heading(page).textContent()).toBe('Selecione uma cidade: ');
@@ -129,18 +132,22 @@ test.describe('cities screen', () => {
     await expect(rows(page).locator('.name')).toHaveText(['Vale Rádio']);
   });
 
-  test('the cities are asked for once the indicator is up, the radios once the cities arrived', async ({ page }) => {
+  test('the cities are asked for once the indicator is up, the radios once the cities arrived', async ({
+    page,
+    demo,
+  }) => {
+    await demo.setCatalogue({ mode: 'custom', radios, cities });
     const asked: string[] = [];
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/cities', async (route) => {
       asked.push(`cities, indicator ${(await page.locator('ion-loading').isVisible()) ? 'up' : 'down'}`);
       await held;
-      await route.fulfill({ json: { Json: cities } });
+      await route.continue();
     });
     await page.route('**/api/radios', (route) => {
       asked.push('radios');
-      return route.fulfill({ json: { Json: radios } });
+      return route.continue();
     });
     await page.goto('/city');
     await expect.poll(() => asked).toEqual(['cities, indicator up']);
@@ -156,9 +163,9 @@ test.describe('cities screen', () => {
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/radios', async (route) => {
       await held;
-      await route.fulfill({ json: { Json: radios } });
+      await route.continue();
     });
-    await demo.setCatalogue({ mode: 'custom', cities });
+    await demo.setCatalogue({ mode: 'custom', radios, cities });
     await page.goto('/city');
     await expect(tiles(page)).toHaveCount(cities.length);
     await tile(page, 'Palmas').click();

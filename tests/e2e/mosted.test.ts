@@ -30,6 +30,9 @@ const names = (page: Page) => rows(page).locator('.name');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
 test.describe('most-played screen', () => {
+  // Requests held in the page must not go past it through the app's service worker.
+  test.use({ serviceWorkers: 'block' });
+
   test('ten rows after the first delivery, highest count first, ties in catalogue order', async ({ page, demo }) => {
     await open(page, demo);
     await expect(names(page)).toHaveText([
@@ -106,9 +109,9 @@ test.describe('most-played screen', () => {
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/radios', async (route) => {
       await held;
-      await route.fulfill({ json: { Json: radios } });
+      await route.continue();
     });
-    await demo.setCatalogue({ mode: 'custom', cities });
+    await demo.setCatalogue({ mode: 'custom', radios, cities });
     await page.goto('/mosted');
     await expect(page.locator('app-mosted .title')).toHaveText('Radios mais tocadas!');
     await page.waitForTimeout(300);
