@@ -6,7 +6,8 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
 import { SETTINGS } from '../shell/settings';
 import { APP_SETTINGS } from '../shell/settings.values';
-import { ContentService } from './content.service';
+import fc from 'fast-check';
+import { ContentService, recordsOf } from './content.service';
 import type { CatalogueAnswer, Radio } from './radio';
 
 const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
@@ -158,5 +159,50 @@ describe('ContentService current-radio channel', () => {
     expect(early).toEqual([null, a, a]);
     expect(early[2]).toBe(a);
     expect(late).toEqual([a, a]);
+  });
+});
+
+describe('ContentService with malformed catalogue records', () => {
+  it('never throws and always gives text names, pictures and streams', () => {
+    const odd = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.object(),
+      fc.array(fc.anything()),
+    );
+    const record = fc.record(
+      { id: odd, radio_name: odd, radio_image: odd, radio_url: odd, cidade_id: odd, radio_site: odd },
+      { requiredKeys: [] },
+    );
+    const body = fc.oneof(
+      fc.anything(),
+      fc.record({ Json: fc.oneof(fc.array(fc.oneof(record, fc.anything())), fc.anything()) }),
+    );
+    fc.assert(
+      fc.property(body, (b) => {
+        const records = recordsOf<Radio>(
+          structuredClone(b),
+          ['radio_name', 'radio_image', 'radio_url'],
+          ['radio_site'],
+        );
+        for (const r of records) {
+          expect(typeof r.radio_name).toBe('string');
+          expect(typeof r.radio_image).toBe('string');
+          expect(typeof r.radio_url).toBe('string');
+          if ('radio_site' in r) expect(typeof r.radio_site).toBe('string');
+        }
+      }),
+    );
+  });
+
+  it('keeps identifiers as sent and numbers in text fields as their digits', () => {
+    const [r] = recordsOf<Radio>({ Json: [{ id: '012', radio_name: 2024, cidade_id: null }] }, [
+      'radio_name',
+      'radio_url',
+    ]);
+    expect(r).toEqual({ id: '012', radio_name: '2024', radio_url: '', cidade_id: null });
   });
 });

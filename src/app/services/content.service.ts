@@ -31,11 +31,11 @@ export class ContentService {
   readonly radioData: Observable<Radio | null> = this.current.asObservable();
 
   listRadio(): Observable<CatalogueAnswer<Radio>> {
-    return this.fetch<Radio>(this.settings.radiosUrl, CATALOGUE_RADIOS);
+    return this.fetch(this.settings.radiosUrl, CATALOGUE_RADIOS, RADIO_TEXTS, RADIO_PAGES);
   }
 
   listCitys(): Observable<CatalogueAnswer<City>> {
-    return this.fetch<City>(this.settings.citiesUrl, CATALOGUE_CITIES);
+    return this.fetch(this.settings.citiesUrl, CATALOGUE_CITIES, CITY_TEXTS, []);
   }
 
   /** Makes `radio` current and hands that very record to every listener. */
@@ -43,17 +43,22 @@ export class ContentService {
     this.current.next(radio);
   }
 
-  private fetch<T>(url: string, cacheKey: string): Observable<CatalogueAnswer<T>> {
+  private fetch<T>(
+    url: string,
+    cacheKey: string,
+    texts: readonly string[],
+    optional: readonly string[],
+  ): Observable<CatalogueAnswer<T>> {
     return this.http.get<unknown>(url).pipe(
       timeout(this.settings.catalogueTimeoutMs),
       map((body) => {
-        const records = recordsOf<T>(body);
+        const records = recordsOf<T>(body, texts, optional);
         this.keep(cacheKey, records);
         return { Json: records };
       }),
       catchError((error: unknown) => {
         this.log.log('catalogue request failed', url, describe(error));
-        const kept = this.kept<T>(cacheKey);
+        const kept = this.kept<T>(cacheKey, texts, optional);
         return kept ? of({ Json: kept }) : EMPTY;
       }),
     );
@@ -68,22 +73,50 @@ export class ContentService {
   }
 
   /** The kept list as new records; an unreadable text counts as none. */
-  private kept<T>(key: string): T[] | null {
+  private kept<T>(key: string, texts: readonly string[], optional: readonly string[]): T[] | null {
     const text = this.storage.get(key);
     if (text === null) return null;
     try {
       const json: unknown = JSON.parse(text);
-      return Array.isArray(json) ? (json.filter(isObject) as T[]) : null;
+      return Array.isArray(json) ? recordsOf<T>({ Json: json }, texts, optional) : null;
     } catch {
       return null;
     }
   }
 }
 
-/** The answer's records: plain objects of its `Json` array, or none. */
-export function recordsOf<T>(body: unknown): T[] {
+const RADIO_TEXTS = ['radio_name', 'radio_image', 'radio_url'] as const;
+const RADIO_PAGES = [
+  'radio_site',
+  'radio_instagram',
+  'radio_twitter',
+  'radio_facebook',
+  'radio_youtube',
+  'radio_website',
+] as const;
+const CITY_TEXTS = ['cidade_name', 'cidade_image'] as const;
+
+/**
+ * The answer's records: the plain objects of its `Json` array, or none. Text fields
+ * that came as something else become texts (a number as its digits, anything else
+ * empty; an optional page field only when present), so that no screen trips over a
+ * malformed record. Identifiers stay as sent.
+ */
+export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optional: readonly string[] = []): T[] {
   const json = isObject(body) ? body['Json'] : undefined;
-  return Array.isArray(json) ? (json.filter(isObject) as T[]) : [];
+  if (!Array.isArray(json)) return [];
+  const records: T[] = [];
+  for (const entry of json) {
+    if (!isObject(entry)) continue;
+    for (const field of texts) entry[field] = asText(entry[field]);
+    for (const field of optional) if (field in entry) entry[field] = asText(entry[field]);
+    records.push(entry as T);
+  }
+  return records;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function isObject(x: unknown): x is Record<string, unknown> {

@@ -1,38 +1,153 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { IdIndex, sameId } from './ids';
 import type { Radio } from './radio';
+import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
+
+/** What "fav_radios" holds right now. */
+export interface StoredFavourites {
+  /** The list, or null when none is stored (or the text does not read as a JSON array). */
+  list: Radio[] | null;
+  /** The stored text when it did not read cleanly, so it is set aside before being overwritten. */
+  unreadable: string | null;
+}
 
 /**
- * The favourites kept on the phone under "fav_radios". (Contract; implemented with the favourites work.)
+ * Reads a stored text: a JSON array of objects. Anything else counts as no list;
+ * elements that are not objects are skipped. Never throws.
+ */
+export function parseFavourites(text: string | null): StoredFavourites {
+  if (text === null) return { list: null, unreadable: null };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { list: null, unreadable: text };
+  }
+  if (!Array.isArray(value)) return { list: null, unreadable: text };
+  const list = value.filter(isRecord) as unknown as Radio[];
+  return { list, unreadable: list.length === value.length ? null : text };
+}
+
+function isRecord(x: unknown): boolean {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Key under which `sameIdAndKind` ids meet: same kind, same value. */
+function kindKey(id: unknown): string | null {
+  if (typeof id === 'string') return `s${id}`;
+  if (typeof id === 'number' && Number.isFinite(id)) return `n${id}`;
+  return null;
+}
+
+/**
+ * The favourites kept on the phone under "fav_radios".
  * Every change starts from the entry as stored now, so no place loses another's change.
+ * A write that the platform refuses is logged once and the operation still answers
+ * with the list it meant to store.
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritesStore {
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly log = inject(DEBUG_LOG);
+
   /** The stored list (fresh records), or null when no list is stored. */
   read(): Radio[] | null {
-    return null;
+    return this.stored().list;
   }
+
   /** Sets `fav` on every record whose id equals an entry's id in value and kind; never clears. */
-  mark(_radios: readonly Radio[], _favs: readonly Radio[] | null): void {}
-  /** Home and cities heart: rebuild from the whole catalogue. Returns the list read back. */
-  selectFavFromCatalogue(_radios: readonly Radio[], _radio: Radio): Radio[] | null {
-    return null;
+  mark(radios: readonly Radio[], favs: readonly Radio[] | null): void {
+    if (!favs) return;
+    const keys = new Set<string>();
+    for (const fav of favs) {
+      const key = kindKey(fav?.id);
+      if (key !== null) keys.add(key);
+    }
+    for (const radio of radios) {
+      const key = kindKey(radio.id);
+      if (key !== null && keys.has(key)) radio.fav = true;
+    }
   }
+
+  /**
+   * Home and cities heart: rebuild from the whole catalogue. The new list is every
+   * catalogue record whose id equals, by value, the tapped one or an entry stored now,
+   * in catalogue order. Returns the list read back.
+   */
+  selectFavFromCatalogue(radios: readonly Radio[], radio: Radio): Radio[] | null {
+    for (const r of radios) if (sameId(r.id, radio.id)) r.fav = true;
+    const now = this.stored();
+    const kept = new IdIndex(now.list ?? [], (e) => e.id);
+    const list = radios
+      .filter((r) => sameId(r.id, radio.id) || kept.find(r.id).length > 0)
+      // A favourite stored elsewhere keeps its heart on this screen as it was; its entry says fav.
+      .map((r) => (r.fav === true ? r : { ...r, fav: true }));
+    return this.write(list, now);
+  }
+
   /** Most-played heart: append once. Returns the list read back. */
-  selectFavAddOnce(_radios: readonly Radio[], _radio: Radio): Radio[] | null {
-    return null;
+  selectFavAddOnce(radios: readonly Radio[], radio: Radio): Radio[] | null {
+    for (const r of radios) if (sameId(r.id, radio.id)) r.fav = true;
+    radio.fav = true;
+    const now = this.stored();
+    const list = now.list ?? [];
+    if (!list.some((e) => sameId(e.id, radio.id))) list.push(radio);
+    return this.write(list, now);
   }
+
   /** Filled heart on a list screen: clears the marks on `radios` with that id, drops the entries. Returns the list written. */
-  removeFav(_radios: readonly Radio[], _radio: Radio): Radio[] {
-    return [];
+  removeFav(radios: readonly Radio[], radio: Radio): Radio[] {
+    for (const r of radios) if (sameId(r.id, radio.id)) r.fav = false;
+    radio.fav = false;
+    return this.drop(radio);
   }
+
   /** Favourites screen: drops the entries with that id from storage; no mark cleared. */
-  removeStored(_radio: Radio): void {}
-  /** Detail sheet: sets `fav`, appends without looking. Returns the list written. */
-  addFav(_radio: Radio): Radio[] {
-    return [];
+  removeStored(radio: Radio): void {
+    this.drop(radio);
   }
+
+  /** Detail sheet: sets `fav`, appends without looking. Returns the list written. */
+  addFav(radio: Radio): Radio[] {
+    radio.fav = true;
+    const now = this.stored();
+    const list = now.list ?? [];
+    list.push(radio);
+    return this.write(list, now);
+  }
+
   /** Detail sheet: clears `fav`, drops the entries with that id. Returns the list written. */
-  removeCurrent(_radio: Radio): Radio[] {
-    return [];
+  removeCurrent(radio: Radio): Radio[] {
+    radio.fav = false;
+    return this.drop(radio);
+  }
+
+  /** Takes every entry with the radio's id out of the list stored now; no list stored, no write. */
+  private drop(radio: Radio): Radio[] {
+    const now = this.stored();
+    if (now.list === null) return [];
+    return this.write(
+      now.list.filter((e) => !sameId(e.id, radio.id)),
+      now,
+    );
+  }
+
+  private stored(): StoredFavourites {
+    return parseFavourites(this.storage.get(FAV_RADIOS));
+  }
+
+  /** Writes the whole entry and answers with fresh records of what was (meant to be) stored. */
+  private write(list: readonly Radio[], now: StoredFavourites): Radio[] {
+    const text = JSON.stringify(list);
+    try {
+      // Whatever the user had stays recoverable: an unreadable text is set aside first.
+      if (now.unreadable !== null) this.storage.set(FAV_RADIOS_UNREADABLE, now.unreadable);
+      this.storage.set(FAV_RADIOS, text);
+    } catch (error) {
+      this.log.log('favourites not stored', error instanceof Error ? error.message : String(error));
+    }
+    return JSON.parse(text) as Radio[];
   }
 }

@@ -1,31 +1,112 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subscription } from 'rxjs';
+import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
+import { BACKGROUND_MODE } from '../platform/background-mode';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
+import { NETWORK } from '../platform/network';
+import { TIMER, TimerHandle } from '../platform/timer';
 import { ContentService } from '../services/content.service';
+import { logoUrl } from '../services/images';
 import type { Radio } from '../services/radio';
+import { exposeTestHook } from './playback-test-hook';
+import { SETTINGS } from './settings';
+import { StreamMend } from './stream-mend';
+
+/** Background mode is enabled again this long after each play. */
+export const BACKGROUND_DELAY_MS = 1500;
+/** A stream that waits for data longer than this without moving has dropped. */
+export const STALL_MS = 5000;
+const STREAM_TYPE = 'audio/mpeg';
 
 /**
  * The app's one player. It follows the current-radio channel and turns each
- * publication into sound or silence. (Skeleton: filled in with the playback work.)
+ * publication into sound or silence, keeps background audio on while a station
+ * plays, and shows lock-screen controls whose buttons act on the same channel.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
   private readonly content = inject(ContentService);
+  private readonly settings = inject(SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly audio = inject(AUDIO_OUTPUT);
+  private readonly controls = inject(MEDIA_CONTROLS);
+  private readonly background = inject(BACKGROUND_MODE);
+  private readonly timer = inject(TIMER);
+  private readonly network = inject(NETWORK);
+  private readonly destroyRef = inject(DestroyRef);
+
   private readonly current = signal<Radio | null>(null, { equal: () => false });
-  private element: HTMLAudioElement | null = null;
+  private listening: Subscription | null = null;
+  private attached = false;
+  /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
+  private controlsBusy: Promise<void> | null = null;
+  private stall: TimerHandle | null = null;
+  private readonly mend = new StreamMend(
+    this.timer,
+    (n) => this.reopen(n),
+    () => this.stopForGood('stream given up'),
+  );
 
   /** The current radio as last delivered (`date_radio`). */
   readonly dateRadio: Signal<Radio | null> = this.current.asReadonly();
 
   attach(element: HTMLAudioElement): void {
-    this.element = element;
+    if (this.attached) return;
+    this.attached = true;
+    this.audio.attach(element);
+    this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
+    this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
   }
 
+  /** Listens on the channel for the rest of the app's life. */
   getRadio(): void {
-    this.content.radioData.subscribe((radio) => this.current.set(radio));
+    if (this.listening) return;
+    if (!this.settings.production) exposeTestHook(this.content, this);
+    this.listening = this.content.radioData
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((radio) => this.onRadio(radio));
   }
 
-  playRadio(): void {}
-  pauseRadio(): void {}
-  settingMusicControl(): void {}
+  private onRadio(radio: Radio | null): void {
+    this.current.set(radio);
+    if (!radio) return;
+    // Every publication replaces whatever was being mended.
+    this.mend.cancel();
+    this.clearStall();
+    if (radio.play === true) {
+      this.safely(() => this.background.setDefaults({ silent: true }));
+      this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
+      this.log.log('entrou');
+      this.playRadio();
+    } else {
+      this.pauseRadio();
+    }
+  }
+
+  playRadio(): void {
+    const radio = this.current();
+    if (!radio) return;
+    if (!isStreamAddress(radio.radio_url)) {
+      // Nothing plays; the views must not show it playing either.
+      this.audio.pause();
+      radio.play = false;
+      this.log.log('stream address refused: ' + String(radio.radio_url));
+      this.content.updateRadioData(radio);
+      this.afterControls(() => this.controls.updateIsPlaying(false));
+      return;
+    }
+    this.audio.setSource(radio.radio_url, STREAM_TYPE);
+    this.audio.load();
+    this.audio.play();
+    this.settingMusicControl();
+    this.enableBackground(false);
+  }
+
+  pauseRadio(): void {
+    this.audio.pause();
+  }
 
   actionRadio(): void {
     const radio = this.current();
@@ -33,4 +114,212 @@ export class Playback {
     radio.play = !radio.play;
     this.content.updateRadioData(radio);
   }
+
+  /** Builds the lock-screen controls anew for the current radio. */
+  settingMusicControl(): void {
+    const radio = this.current();
+    if (!radio) return;
+    const info = this.controlsInfo(radio);
+    this.afterControls(async () => {
+      await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
+      await this.controls.create(info);
+      this.controls.subscribe((text) => this.onControlsEvent(text));
+      this.controls.listen();
+      this.controls.updateIsPlaying(true);
+    });
+  }
+
+  private controlsInfo(radio: Radio): MediaControlsInfo {
+    return {
+      track: radio.radio_name,
+      artist: '',
+      album: '',
+      cover: logoUrl(this.settings.imageBaseUrl, radio),
+      isPlaying: true,
+      dismissable: true,
+      hasPrev: false,
+      hasNext: false,
+      hasClose: true,
+      hasSkipForward: false,
+      hasSkipBackward: false,
+      skipForwardInterval: 15,
+      skipBackwardInterval: 15,
+      duration: 0,
+      elapsed: 0,
+      ticker: '',
+    };
+  }
+
+  private onControlsEvent(text: string): void {
+    const message = messageOf(text);
+    if (message === null) return;
+    this.log.log('message', message);
+    const radio = this.current();
+    if (!radio) return;
+    switch (message) {
+      case 'music-controls-pause':
+        this.log.log('music pause');
+        radio.play = false;
+        this.content.updateRadioData(radio);
+        this.relisten(false);
+        break;
+      case 'music-controls-play':
+        this.log.log('music play');
+        radio.play = true;
+        this.content.updateRadioData(radio);
+        this.relisten(true);
+        break;
+      case 'music-controls-toggle-play-pause':
+        this.actionRadio();
+        this.relisten(radio.play === true);
+        break;
+      default:
+      // next, previous, destroy (the sound goes on) and anything else change nothing
+    }
+  }
+
+  private relisten(isPlaying: boolean): void {
+    this.afterControls(() => {
+      this.controls.listen();
+      this.controls.updateIsPlaying(isPlaying);
+    });
+  }
+
+  /** Runs lock-screen work after any that is still running; failures change nothing. */
+  private afterControls(work: () => void | Promise<void>): void {
+    const run = async () => {
+      try {
+        await work();
+      } catch (error) {
+        this.log.log('lock-screen controls failed', error);
+      }
+    };
+    const next: Promise<void> = this.controlsBusy ? this.controlsBusy.then(run) : run();
+    const tracked = next.finally(() => {
+      if (this.controlsBusy === tracked) this.controlsBusy = null;
+    });
+    this.controlsBusy = tracked;
+  }
+
+  private enableBackground(report: boolean): void {
+    this.safely(() => this.background.enable());
+    if (!report) return;
+    this.background.isActive().then(
+      (active) => this.log.log(active),
+      (error: unknown) => this.log.log('background mode failed', error),
+    );
+  }
+
+  private onAudio(event: AudioEvent): void {
+    const radio = this.current();
+    const live = radio?.play === true;
+    switch (event) {
+      case 'playing':
+        this.clearStall();
+        this.mend.recovered();
+        break;
+      case 'waiting':
+        if (live) this.watchStall();
+        break;
+      case 'ended':
+        if (live) this.trouble();
+        break;
+      case 'error':
+        if (!live || !radio) break;
+        this.trouble();
+        void this.audio.probe(radio.radio_url).then((answer) => {
+          if (answer === 'refused' && this.current() === radio && radio.play === true) {
+            this.stopForGood('stream refused: ' + radio.radio_url);
+          }
+        });
+        break;
+      case 'interrupted':
+        if (live && radio) {
+          // The platform paused the sound (a call, another app, a headset): show it paused.
+          this.log.log('audio paused by the platform');
+          this.mend.cancel();
+          this.clearStall();
+          radio.play = false;
+          this.content.updateRadioData(radio);
+          this.afterControls(() => this.controls.updateIsPlaying(false));
+        }
+        break;
+    }
+  }
+
+  private trouble(): void {
+    this.clearStall();
+    this.mend.trouble();
+  }
+
+  private watchStall(): void {
+    if (this.stall !== null) return;
+    const at = this.audio.position();
+    this.stall = this.timer.once(STALL_MS, () => {
+      this.stall = null;
+      if (this.current()?.play === true && this.audio.position() <= at) this.trouble();
+    });
+  }
+
+  private clearStall(): void {
+    if (this.stall !== null) this.timer.cancel(this.stall);
+    this.stall = null;
+  }
+
+  /** One reconnect attempt: the same stream, reopened at the live point. */
+  private reopen(n: number): void {
+    const radio = this.current();
+    if (!radio || radio.play !== true) return;
+    this.log.log(`stream reconnect ${n}: ${radio.radio_url}`);
+    this.audio.setSource(radio.radio_url, STREAM_TYPE);
+    this.audio.load();
+    this.audio.play();
+    this.watchStall();
+  }
+
+  /** The stream is gone: every view, the lock screen included, shows the radio paused. */
+  private stopForGood(reason: string): void {
+    const radio = this.current();
+    this.mend.cancel();
+    this.clearStall();
+    if (!radio) return;
+    this.log.log(reason);
+    this.audio.pause();
+    radio.play = false;
+    this.content.updateRadioData(radio);
+    this.afterControls(() => this.controls.updateIsPlaying(false));
+  }
+
+  private safely(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.log.log('background mode failed', error);
+    }
+  }
+}
+
+/** Only absolute http and https addresses are handed to the player. */
+export function isStreamAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The `message` of a lock-screen event text, or null when the text holds none. */
+export function messageOf(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const message = (value as Record<string, unknown>)['message'];
+  return typeof message === 'string' ? message : null;
 }

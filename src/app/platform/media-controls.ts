@@ -1,0 +1,145 @@
+import { InjectionToken } from '@angular/core';
+import { isNative } from './native';
+
+/** The lock-screen controls' settings, named as the native plugin names them. */
+export interface MediaControlsInfo {
+  track: string;
+  artist: string;
+  album: string;
+  cover: string;
+  isPlaying: boolean;
+  dismissable: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  hasClose: boolean;
+  hasSkipForward: boolean;
+  hasSkipBackward: boolean;
+  skipForwardInterval: number;
+  skipBackwardInterval: number;
+  duration: number;
+  elapsed: number;
+  ticker: string;
+}
+
+/**
+ * Lock-screen (and headset) media controls. Events reach the one handler as texts
+ * holding a JSON object whose `message` names the event ("music-controls-pause", ...).
+ */
+export interface MediaControls {
+  /** Removes the controls, if there are any. */
+  destroy(): Promise<void>;
+  create(info: MediaControlsInfo): Promise<void>;
+  /** Installs the event handler, replacing any earlier one. */
+  subscribe(handler: (text: string) => void): void;
+  /** Arms event listening. */
+  listen(): void;
+  updateIsPlaying(isPlaying: boolean): void;
+}
+
+type Action = 'play' | 'pause' | 'stop' | 'nexttrack' | 'previoustrack';
+
+const MESSAGES: Record<Action, string> = {
+  play: 'music-controls-play',
+  pause: 'music-controls-pause',
+  stop: 'music-controls-destroy',
+  nexttrack: 'music-controls-next',
+  previoustrack: 'music-controls-previous',
+};
+
+/** The Media Session API: the browser's media notification, media keys and headset buttons. */
+export class WebMediaControls implements MediaControls {
+  private handler: ((text: string) => void) | null = null;
+
+  constructor(private readonly session: MediaSession | undefined = navigator.mediaSession) {}
+
+  async destroy(): Promise<void> {
+    if (!this.session) return;
+    this.session.metadata = null;
+    this.session.playbackState = 'none';
+    for (const action of Object.keys(MESSAGES) as Action[]) this.setAction(action, false);
+  }
+
+  async create(info: MediaControlsInfo): Promise<void> {
+    if (!this.session) return;
+    this.session.metadata = new MediaMetadata({
+      title: info.track,
+      artist: info.artist,
+      album: info.album,
+      artwork: info.cover ? [{ src: info.cover }] : [],
+    });
+    this.session.playbackState = info.isPlaying ? 'playing' : 'paused';
+    this.setAction('play', true);
+    this.setAction('pause', true);
+    this.setAction('stop', info.hasClose);
+    this.setAction('nexttrack', info.hasNext);
+    this.setAction('previoustrack', info.hasPrev);
+  }
+
+  subscribe(handler: (text: string) => void): void {
+    this.handler = handler;
+  }
+
+  // The session delivers actions for as long as their handlers are set.
+  listen(): void {}
+
+  updateIsPlaying(isPlaying: boolean): void {
+    if (this.session) this.session.playbackState = isPlaying ? 'playing' : 'paused';
+  }
+
+  private setAction(action: Action, on: boolean): void {
+    const deliver = () => this.handler?.(JSON.stringify({ message: MESSAGES[action] }));
+    try {
+      this.session?.setActionHandler(action, on ? deliver : null);
+    } catch {
+      // An engine that does not know the action.
+    }
+  }
+}
+
+interface PluginEvent {
+  message?: unknown;
+  position?: unknown;
+}
+
+/**
+ * capacitor-music-controls-plugin. Its Android side delivers events as a document
+ * event "controlsNotification" (the event carries the fields), its iOS side through
+ * the plugin's listener; both become the same text.
+ */
+export class NativeMediaControls implements MediaControls {
+  private readonly plugin = import('capacitor-music-controls-plugin').then((m) => m.CapacitorMusicControls);
+  private handler: ((text: string) => void) | null = null;
+  private listening = false;
+
+  async destroy(): Promise<void> {
+    await (await this.plugin).destroy();
+  }
+
+  async create(info: MediaControlsInfo): Promise<void> {
+    await (await this.plugin).create(info);
+  }
+
+  subscribe(handler: (text: string) => void): void {
+    this.handler = handler;
+  }
+
+  listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const deliver = (event: PluginEvent) =>
+      this.handler?.(JSON.stringify({ message: event.message, position: event.position }));
+    document.addEventListener('controlsNotification', (event) => deliver(event as unknown as PluginEvent));
+    void this.plugin
+      .then((p) => p.addListener('controlsNotification', (info: PluginEvent) => deliver(info)))
+      .catch(() => {});
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    void this.plugin.then((p) => p.updateIsPlaying({ isPlaying })).catch(() => {});
+  }
+}
+
+export const MEDIA_CONTROLS = new InjectionToken<MediaControls>('lock-screen controls', {
+  providedIn: 'root',
+  factory: () => (isNative() ? new NativeMediaControls() : new WebMediaControls()),
+});

@@ -1,0 +1,51 @@
+import { IdIndex, sameId } from './ids';
+import type { Radio } from './radio';
+
+/** One document of the view-count collection: its id and its fields as stored. */
+export interface CounterDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * A document counts only when its `views` is a finite number. One without (missing,
+ * a text, NaN) gives nothing, neither count nor `doc_id`: the records it names keep what
+ * they had, or what an earlier document gave them. Such a document cannot be counted
+ * either (the rules only accept raising a number by one), so no tap is sent to it.
+ */
+export function countOf(doc: CounterDoc): number | null {
+  const views = doc.data['views'];
+  return typeof views === 'number' && Number.isFinite(views) ? views : null;
+}
+
+/**
+ * Copies `views` and `doc_id` from the documents, taken in the order given (the
+ * database's ascending document ids), into the records whose `id` equals the
+ * document's `id_radio` by value; the last document naming a radio wins.
+ * Same result as comparing every document with every record, through an index.
+ */
+export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]): void {
+  if (list.length === 0 || docs.length === 0) return;
+  const index = new IdIndex(list, (r) => r.id);
+  for (const doc of docs) {
+    const views = countOf(doc);
+    if (views === null) continue;
+    for (const record of index.find(doc.data['id_radio'])) {
+      record.views = views;
+      record.doc_id = doc.id;
+    }
+  }
+}
+
+/** The rule as first stated: every document against every record. Kept as the reference. */
+export function copyCountsPairwise(list: readonly Radio[], docs: readonly CounterDoc[]): void {
+  for (const doc of docs) {
+    const views = countOf(doc);
+    for (const record of list) {
+      if (views !== null && sameId(doc.data['id_radio'], record.id)) {
+        record.views = views;
+        record.doc_id = doc.id;
+      }
+    }
+  }
+}

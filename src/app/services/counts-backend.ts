@@ -1,0 +1,19 @@
+import { InjectionToken, inject } from '@angular/core';
+import { SETTINGS } from '../shell/settings';
+import type { CounterDoc } from './count-copy';
+import { FirestoreCounts } from './firestore-counts';
+import type { Id } from './radio';
+
+/** Where the view counts live: a live listener on the whole collection and a count of one. */
+export interface CountsBackend {
+  /** Delivers every document, in ascending document id, at once and after every change; returns the stop. */
+  listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void;
+  /** Sets `radio_id` and raises `views` by one, atomically, on the document `docId`. */
+  addView(docId: string, radioId: Id): Promise<void>;
+}
+
+/** One Firestore client for the whole app. */
+export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend', {
+  providedIn: 'root',
+  factory: () => new FirestoreCounts(inject(SETTINGS)),
+});

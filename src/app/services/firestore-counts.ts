@@ -1,0 +1,75 @@
+import type { AppSettings } from '../shell/settings';
+import type { CountsBackend } from './counts-backend';
+import type { CounterDoc } from './count-copy';
+import type { Id } from './radio';
+
+export const COUNTS_COLLECTION = 'quivra-date';
+
+export type FirestoreCountsSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
+
+type Sdk = typeof import('firebase/firestore');
+type Db = import('firebase/firestore').Firestore;
+
+/**
+ * The view counts on Cloud Firestore. The SDK is loaded on first use so that it stays
+ * out of the first bundle; one app and one Firestore instance per object.
+ * A plain class, so that it also runs outside Angular (the emulator tests use it).
+ */
+export class FirestoreCounts implements CountsBackend {
+  private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
+
+  /** `appName` lets several clients live in one process (tests); the app uses the default one. */
+  constructor(
+    private readonly settings: FirestoreCountsSettings,
+    private readonly appName?: string,
+  ) {}
+
+  listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void {
+    let stopped = false;
+    let unsubscribe: (() => void) | null = null;
+    this.open()
+      .then(({ sdk, db }) => {
+        if (stopped) return;
+        unsubscribe = sdk.onSnapshot(
+          sdk.collection(db, COUNTS_COLLECTION),
+          (snapshot) => onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+          onError,
+        );
+      })
+      .catch(onError);
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
+  }
+
+  async addView(docId: string, radioId: Id): Promise<void> {
+    const { sdk, db } = await this.open();
+    await sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId), { radio_id: radioId, views: sdk.increment(1) });
+  }
+
+  /** Ends the client (tests; the app keeps its one client for its whole life). */
+  async terminate(): Promise<void> {
+    if (!this.opened) return;
+    const { sdk, db } = await this.opened;
+    await sdk.terminate(db);
+    const { deleteApp } = await import('firebase/app');
+    await deleteApp(db.app);
+  }
+
+  private open(): Promise<{ sdk: Sdk; db: Db }> {
+    this.opened ??= (async () => {
+      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+      const app = initializeApp({ ...this.settings.firebase }, this.appName);
+      const db = sdk.getFirestore(app);
+      const emulator = this.settings.firestoreEmulator;
+      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+      return { sdk, db };
+    })().catch((error: unknown) => {
+      // A failed load (a chunk that did not arrive) is tried again by the next screen.
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+}

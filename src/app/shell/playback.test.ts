@@ -1,0 +1,563 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AUDIO_OUTPUT } from '../platform/audio';
+import { BACKGROUND_MODE } from '../platform/background-mode';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { MEDIA_CONTROLS } from '../platform/media-controls';
+import { NETWORK } from '../platform/network';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { TIMER } from '../platform/timer';
+import { ContentService } from '../services/content.service';
+import type { Radio } from '../services/radio';
+import { FakeAudio } from '../testing/fake-audio';
+import { FakeBackgroundMode } from '../testing/fake-background-mode';
+import { FakeDebugLog } from '../testing/fake-debug-log';
+import { FakeMediaControls } from '../testing/fake-media-controls';
+import { FakeNetwork } from '../testing/fake-network';
+import { FakeTimer } from '../testing/fake-timer';
+import { MemoryStorage } from '../testing/memory-storage';
+import { Playback, STALL_MS } from './playback';
+import { SETTINGS } from './settings';
+import { APP_SETTINGS } from './settings.values';
+
+const station = (id: number, extra: Partial<Radio> = {}): Radio => ({
+  id,
+  radio_name: `Rádio ${id}`,
+  radio_image: `logo-${id}.png`,
+  radio_url: `https://stream.example/${id}`,
+  cidade_id: 1,
+  ...extra,
+});
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup(production = false) {
+  const journal: string[] = [];
+  const audio = new FakeAudio(journal);
+  const controls = new FakeMediaControls(journal);
+  const background = new FakeBackgroundMode(journal);
+  const log = new FakeDebugLog(journal);
+  const timer = new FakeTimer();
+  const network = new FakeNetwork();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: { ...APP_SETTINGS, production, imageBaseUrl: 'https://img.example/riravozere/' } },
+      { provide: DEBUG_LOG, useValue: log },
+      { provide: KEY_VALUE_STORAGE, useValue: new MemoryStorage() },
+      { provide: AUDIO_OUTPUT, useValue: audio },
+      { provide: MEDIA_CONTROLS, useValue: controls },
+      { provide: BACKGROUND_MODE, useValue: background },
+      { provide: TIMER, useValue: timer },
+      { provide: NETWORK, useValue: network },
+    ],
+  });
+  const content = TestBed.inject(ContentService);
+  const published: (Radio | null)[] = [];
+  content.radioData.subscribe((r) => published.push(r));
+  const playback = TestBed.inject(Playback);
+  playback.attach(document.createElement('audio'));
+  playback.getRadio();
+  /** A station tap: set play and publish that very record. */
+  const tap = (radio: Radio) => {
+    radio.play = true;
+    content.updateRadioData(radio);
+  };
+  return { journal, audio, controls, background, log, timer, network, content, published, playback, tap };
+}
+
+describe('Playback on the channel', () => {
+  it('changes nothing for the first value (none)', async () => {
+    const t = setup();
+    await flush();
+    expect(t.playback.dateRadio()).toBeNull();
+    expect(t.journal).toEqual([]);
+    expect(t.timer.pending).toBe(0);
+    expect(t.controls.shown).toBeNull();
+  });
+
+  it('plays in order: silent defaults, the timer, "entrou", source, load, play, controls, background', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    expect(t.timer.started).toEqual([1500]);
+    expect(t.journal).toEqual([
+      'background defaults silent=true',
+      'log entrou',
+      'audio source https://stream.example/1 audio/mpeg',
+      'audio load',
+      'audio play',
+      'controls destroy',
+      'background enable',
+    ]);
+    await flush();
+    expect(t.journal.slice(7)).toEqual([
+      'controls create Rádio 1',
+      'controls subscribe',
+      'controls listen',
+      'controls playing=true',
+    ]);
+    expect(t.playback.dateRadio()).toBe(a);
+    expect(t.controls.shown).toEqual({
+      track: 'Rádio 1',
+      artist: '',
+      album: '',
+      cover: 'https://img.example/riravozere/upload/logo-1.png',
+      isPlaying: true,
+      dismissable: true,
+      hasPrev: false,
+      hasNext: false,
+      hasClose: true,
+      hasSkipForward: false,
+      hasSkipBackward: false,
+      skipForwardInterval: 15,
+      skipBackwardInterval: 15,
+      duration: 0,
+      elapsed: 0,
+      ticker: '',
+    });
+  });
+
+  it('enables background mode when the 1500 ms timer fires and logs whether it is active', async () => {
+    const t = setup();
+    t.background.hidden = true;
+    t.tap(station(1));
+    t.timer.advance(1499);
+    expect(t.background.enables).toBe(1);
+    t.timer.advance(1);
+    expect(t.background.enables).toBe(2);
+    await flush();
+    expect(t.log.lines.at(-1)).toBe('true');
+  });
+
+  it('switches from A to B: the source and the controls follow B', async () => {
+    const t = setup();
+    t.tap(station(1));
+    await flush();
+    t.tap(station(2));
+    await flush();
+    expect(t.audio.src).toBe('https://stream.example/2');
+    expect(t.audio.type).toBe('audio/mpeg');
+    expect(t.controls.creates.map((c) => [c.track, c.cover])).toEqual([
+      ['Rádio 1', 'https://img.example/riravozere/upload/logo-1.png'],
+      ['Rádio 2', 'https://img.example/riravozere/upload/logo-2.png'],
+    ]);
+    expect(t.controls.destroys).toBe(2);
+  });
+
+  it('pauses without touching background mode or the controls, and reloads the stream on play', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    t.playback.actionRadio();
+    await flush();
+    expect(a.play).toBe(false);
+    expect(t.audio.paused).toBe(true);
+    expect(t.audio.loads).toBe(1);
+    expect(t.background.enables).toBe(1);
+    expect(t.controls.destroys).toBe(1);
+    expect(t.controls.isPlaying).toBe(true);
+    t.playback.actionRadio();
+    await flush();
+    expect(a.play).toBe(true);
+    expect(t.audio.loads).toBe(2);
+    expect(t.audio.paused).toBe(false);
+    expect(t.controls.creates.length).toBe(2);
+  });
+
+  it('arms two timers for two plays within 1500 ms, each enabling background mode', async () => {
+    const t = setup();
+    t.tap(station(1));
+    t.timer.advance(500);
+    t.tap(station(2));
+    expect(t.background.enables).toBe(2);
+    t.timer.advance(1500);
+    expect(t.background.enables).toBe(4);
+    await flush();
+    expect(t.log.lines.filter((l) => l === 'false')).toHaveLength(2);
+  });
+
+  it('keeps exactly one lock-screen handler however many plays there were', async () => {
+    const t = setup();
+    const a = station(1);
+    for (let i = 0; i < 4; i++) t.tap(a);
+    await flush();
+    const before = t.published.length;
+    t.controls.press('music-controls-pause');
+    expect(t.published.length - before).toBe(1);
+    expect(t.log.lines.filter((l) => l === 'message music-controls-pause')).toHaveLength(1);
+  });
+
+  it('keeps the controls calls in order when a build is still running', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    t.controls.press('music-controls-pause'); // the earlier build's handler is not in yet: ignored
+    t.playback.actionRadio(); // app pause right after the play
+    await flush();
+    expect(t.controls.isPlaying).toBe(true);
+    t.controls.press('music-controls-pause');
+    await flush();
+    expect(t.journal.slice(-2)).toEqual(['controls listen', 'controls playing=false']);
+  });
+});
+
+describe('Playback lock-screen events', () => {
+  type Case = {
+    name: string;
+    texts: string[];
+    play: boolean;
+    isPlaying: boolean;
+    logs: string[];
+    loads: number;
+  };
+  const m = (message: string) => JSON.stringify({ message });
+  it.each<Case>([
+    {
+      name: 'pause',
+      texts: [m('music-controls-pause')],
+      play: false,
+      isPlaying: false,
+      logs: ['message music-controls-pause', 'music pause'],
+      loads: 1,
+    },
+    {
+      name: 'pause then play',
+      texts: [m('music-controls-pause'), m('music-controls-play')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-pause', 'music pause', 'message music-controls-play', 'music play', 'entrou'],
+      loads: 2,
+    },
+    {
+      name: 'toggle',
+      texts: [m('music-controls-toggle-play-pause')],
+      play: false,
+      isPlaying: false,
+      logs: ['message music-controls-toggle-play-pause'],
+      loads: 1,
+    },
+    {
+      name: 'toggle twice',
+      texts: [m('music-controls-toggle-play-pause'), m('music-controls-toggle-play-pause')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-toggle-play-pause', 'message music-controls-toggle-play-pause', 'entrou'],
+      loads: 2,
+    },
+    {
+      name: 'next',
+      texts: [m('music-controls-next')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-next'],
+      loads: 1,
+    },
+    {
+      name: 'previous',
+      texts: [m('music-controls-previous')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-previous'],
+      loads: 1,
+    },
+    {
+      name: 'destroy',
+      texts: [m('music-controls-destroy')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-destroy'],
+      loads: 1,
+    },
+    {
+      name: 'an unknown message',
+      texts: [m('music-controls-seek-to')],
+      play: true,
+      isPlaying: true,
+      logs: ['message music-controls-seek-to'],
+      loads: 1,
+    },
+    {
+      name: 'texts without a readable message',
+      texts: [
+        '',
+        'not json',
+        '{"message":',
+        'null',
+        '42',
+        '"music-controls-pause"',
+        '[{"message":"music-controls-pause"}]',
+        '{}',
+        '{"message":7}',
+        '{"msg":"music-controls-pause"}',
+      ],
+      play: true,
+      isPlaying: true,
+      logs: [],
+      loads: 1,
+    },
+  ])('$name', async ({ texts, play, isPlaying, logs, loads }) => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    const logged = t.log.lines.length;
+    for (const text of texts) {
+      expect(() => t.controls.send(text)).not.toThrow();
+      await flush();
+    }
+    expect(a.play).toBe(play);
+    expect(t.audio.paused).toBe(!play);
+    expect(t.controls.isPlaying).toBe(isPlaying);
+    expect(t.audio.loads).toBe(loads);
+    expect(t.log.lines.slice(logged)).toEqual(logs);
+    expect(t.playback.dateRadio()).toBe(a);
+  });
+
+  it('pause on the lock screen after a pause in the app keeps it paused and shows it paused', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    t.playback.actionRadio();
+    t.controls.press('music-controls-pause');
+    await flush();
+    expect(a.play).toBe(false);
+    expect(t.audio.paused).toBe(true);
+    expect(t.controls.isPlaying).toBe(false);
+  });
+
+  it('after destroy the sound goes on and the next play builds the controls again', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    t.controls.press('music-controls-destroy');
+    await flush();
+    expect(t.audio.paused).toBe(false);
+    t.playback.actionRadio();
+    t.playback.actionRadio();
+    await flush();
+    expect(t.controls.creates.map((c) => c.track)).toEqual(['Rádio 1', 'Rádio 1']);
+  });
+
+  it('a failing lock-screen plugin changes nothing and throws nothing', async () => {
+    const t = setup();
+    t.controls.failCreate = true;
+    expect(() => t.tap(station(1))).not.toThrow();
+    await flush();
+    expect(t.audio.paused).toBe(false);
+    expect(t.log.lines.some((l) => l.startsWith('lock-screen controls failed'))).toBe(true);
+  });
+});
+
+describe('Playback stream failures', () => {
+  /** Attempts logged so far, with the fake clock's time in seconds. */
+  const attemptsOf = (t: ReturnType<typeof setup>) => t.log.lines.filter((l) => l.startsWith('stream reconnect'));
+
+  it('a stream that cannot be opened throws nothing and shows nothing', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    expect(() => t.audio.emit('error')).not.toThrow();
+    await flush();
+    expect(a.play).toBe(true);
+    expect(t.audio.probes).toEqual(['https://stream.example/1']);
+  });
+
+  it('reopens at 1, 2, 4, 8, 16 s and then every 30 s, and gives up within two minutes', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    const times: number[] = [];
+    t.audio.emit('error');
+    for (let s = 0; s < 130; s++) {
+      t.timer.advance(1000);
+      if (attemptsOf(t).length > times.length) {
+        times.push(t.timer.now() / 1000);
+        t.audio.emit('error');
+      }
+    }
+    await flush();
+    expect(times).toEqual([1, 3, 7, 15, 31, 61, 91]);
+    expect(attemptsOf(t)[0]).toBe('stream reconnect 1: https://stream.example/1');
+    expect(t.audio.loads).toBe(1 + times.length);
+    expect(a.play).toBe(false);
+    expect(t.published.at(-1)).toBe(a);
+    expect(t.audio.paused).toBe(true);
+    expect(t.controls.isPlaying).toBe(false);
+    expect(t.log.lines).toContain('stream given up');
+  });
+
+  it('starts the schedule afresh once the stream plays again', () => {
+    const t = setup();
+    t.tap(station(1));
+    t.audio.emit('ended');
+    t.timer.advance(1000);
+    t.audio.emit('error');
+    t.timer.advance(2000);
+    t.audio.emit('playing');
+    t.audio.emit('ended');
+    t.timer.advance(999);
+    expect(attemptsOf(t)).toHaveLength(2);
+    t.timer.advance(1);
+    expect(attemptsOf(t)).toEqual([
+      'stream reconnect 1: https://stream.example/1',
+      'stream reconnect 2: https://stream.example/1',
+      'stream reconnect 1: https://stream.example/1',
+    ]);
+  });
+
+  it('treats a wait without progress beyond a few seconds as a drop, and not one with progress', () => {
+    const t = setup();
+    t.tap(station(1));
+    t.audio.emit('playing');
+    t.audio.seconds = 10;
+    t.audio.emit('waiting');
+    t.audio.seconds = 12; // still playing from the buffer
+    t.timer.advance(STALL_MS + 1000);
+    expect(attemptsOf(t)).toEqual([]);
+    t.audio.emit('waiting');
+    t.timer.advance(STALL_MS);
+    expect(attemptsOf(t)).toEqual([]);
+    t.timer.advance(1000);
+    expect(attemptsOf(t)).toHaveLength(1);
+  });
+
+  it('tries at once when the network comes back', () => {
+    const t = setup();
+    t.tap(station(1));
+    t.network.comeBack(); // nothing to mend
+    expect(t.audio.loads).toBe(1);
+    t.audio.emit('error');
+    t.timer.advance(1000);
+    t.audio.emit('error');
+    t.network.comeBack();
+    expect(attemptsOf(t)).toHaveLength(2);
+    expect(t.audio.loads).toBe(3);
+  });
+
+  it.each([
+    ['a pause', (t: ReturnType<typeof setup>) => t.playback.actionRadio()],
+    ['another station', (t: ReturnType<typeof setup>) => t.tap(station(2))],
+  ])('%s cancels the reconnects', async (_name, act) => {
+    const t = setup();
+    t.tap(station(1));
+    t.audio.emit('error');
+    act(t);
+    const loads = t.audio.loads;
+    t.timer.advance(200000);
+    await flush();
+    expect(attemptsOf(t)).toEqual([]);
+    expect(t.audio.loads).toBe(loads);
+    expect(t.log.lines).not.toContain('stream given up');
+  });
+
+  it('ignores failures of a paused radio', () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    t.playback.actionRadio();
+    for (const e of ['error', 'ended', 'waiting', 'interrupted'] as const) t.audio.emit(e);
+    t.timer.advance(200000);
+    expect(t.audio.loads).toBe(1);
+    expect(a.play).toBe(false);
+  });
+
+  it('ends at once, without retries, when the server refuses the stream', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    t.audio.probeAnswer = 'refused';
+    t.audio.emit('error');
+    await flush();
+    expect(a.play).toBe(false);
+    expect(t.published.at(-1)).toBe(a);
+    expect(t.controls.isPlaying).toBe(false);
+    expect(t.log.lines).toContain('stream refused: https://stream.example/1');
+    t.timer.advance(200000);
+    expect(t.audio.loads).toBe(1);
+  });
+
+  it('does not end a station that was switched away from while its probe was out', async () => {
+    const t = setup();
+    const a = station(1);
+    const b = station(2);
+    t.tap(a);
+    t.audio.probeAnswer = 'refused';
+    t.audio.emit('error');
+    t.tap(b);
+    await flush();
+    expect(b.play).toBe(true);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    'file:///sdcard/a.mp3',
+    'blob:x',
+    '/stream/1',
+    '',
+    'ftp://host/a.mp3',
+  ])('plays nothing from %j and writes one debug line', async (url) => {
+    const t = setup();
+    t.tap(station(1));
+    await flush();
+    const bad = station(2, { radio_url: url });
+    const logged = t.log.lines.length;
+    t.tap(bad);
+    await flush();
+    expect(t.audio.src).toBe('https://stream.example/1');
+    expect(t.audio.paused).toBe(true);
+    expect(bad.play).toBe(false);
+    expect(t.log.lines.slice(logged).filter((l) => l !== 'entrou')).toEqual([`stream address refused: ${url}`]);
+    expect(t.controls.isPlaying).toBe(false);
+  });
+});
+
+describe('Playback test hook', () => {
+  const hook = () => (window as unknown as { __quivra?: { publish(r: Radio): void } }).__quivra;
+  afterEach(() => delete (window as unknown as { __quivra?: unknown }).__quivra);
+
+  it('lets browser tests publish outside production builds', () => {
+    const t = setup();
+    const a = station(1);
+    a.play = true;
+    hook()?.publish(a);
+    expect(t.playback.dateRadio()).toBe(a);
+    expect(t.audio.src).toBe(a.radio_url);
+  });
+
+  it('is absent from production builds', () => {
+    setup(true);
+    expect(hook()).toBeUndefined();
+  });
+});
+
+describe('Playback interruptions', () => {
+  it('shows the radio paused when the platform pauses it, and the next play works', async () => {
+    const t = setup();
+    const a = station(1);
+    t.tap(a);
+    await flush();
+    t.audio.emit('error'); // a pending reconnect must not restart the sound
+    t.audio.emit('interrupted');
+    await flush();
+    expect(a.play).toBe(false);
+    expect(t.published.at(-1)).toBe(a);
+    expect(t.controls.isPlaying).toBe(false);
+    t.timer.advance(200000);
+    expect(t.audio.loads).toBe(1);
+    t.playback.actionRadio();
+    await flush();
+    expect(a.play).toBe(true);
+    expect(t.audio.loads).toBe(2);
+    expect(t.audio.paused).toBe(false);
+    expect(t.controls.isPlaying).toBe(true);
+  });
+});

@@ -1,0 +1,64 @@
+import type { Timer, TimerHandle } from '../platform/timer';
+
+/** Waits before each reopening of a stream that dropped, then every 30 s. */
+export const MEND_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
+export const MEND_LATER_MS = 30000;
+/** How long a dropped stream is tried again before it counts as gone. */
+export const MEND_BUDGET_MS = 120000;
+
+/**
+ * The reconnect schedule of one dropped stream. `trouble()` reports a failure
+ * (the first starts the schedule), `recovered()` a stream that plays again.
+ */
+export class StreamMend {
+  private startedAt: number | null = null;
+  private attempts = 0;
+  private handle: TimerHandle | null = null;
+
+  constructor(
+    private readonly timer: Timer,
+    private readonly attempt: (n: number) => void,
+    private readonly giveUp: () => void,
+  ) {}
+
+  get active(): boolean {
+    return this.startedAt !== null;
+  }
+
+  /** The stream failed: the next attempt is scheduled, or the budget is spent. */
+  trouble(): void {
+    if (this.handle !== null) return; // the same failure, reported twice
+    this.startedAt ??= this.timer.now();
+    const delay = MEND_DELAYS_MS[this.attempts] ?? MEND_LATER_MS;
+    if (this.timer.now() - this.startedAt + delay > MEND_BUDGET_MS) {
+      this.cancel();
+      this.giveUp();
+      return;
+    }
+    this.handle = this.timer.once(delay, () => this.fire());
+  }
+
+  /** The network is back: the waiting attempt goes at once. */
+  hurry(): void {
+    if (this.handle === null) return;
+    this.timer.cancel(this.handle);
+    this.fire();
+  }
+
+  recovered(): void {
+    this.cancel();
+  }
+
+  cancel(): void {
+    if (this.handle !== null) this.timer.cancel(this.handle);
+    this.handle = null;
+    this.startedAt = null;
+    this.attempts = 0;
+  }
+
+  private fire(): void {
+    this.handle = null;
+    this.attempts++;
+    this.attempt(this.attempts);
+  }
+}

@@ -1,0 +1,40 @@
+import type { CounterDoc } from '../services/count-copy';
+import type { CountsBackend } from '../services/counts-backend';
+import type { Id } from '../services/radio';
+
+interface Listener {
+  onDocs: (docs: CounterDoc[]) => void;
+  onError: (error: unknown) => void;
+}
+
+/** A counter document as a test states it. */
+export function counterDoc(id: string, fields: Record<string, unknown>): CounterDoc {
+  return { id, data: fields };
+}
+
+/** The view-count collection in memory: tests deliver documents by hand and read the writes. */
+export class FakeCountsBackend implements CountsBackend {
+  readonly listeners = new Set<Listener>();
+  readonly writes: { docId: string; radioId: Id }[] = [];
+  /** When set, every write rejects with it. */
+  failWrites: unknown = null;
+
+  listen(onDocs: Listener['onDocs'], onError: Listener['onError']): () => void {
+    const listener = { onDocs, onError };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addView(docId: string, radioId: Id): Promise<void> {
+    this.writes.push({ docId, radioId });
+    return this.failWrites === null ? Promise.resolve() : Promise.reject(this.failWrites);
+  }
+
+  deliver(docs: CounterDoc[]): void {
+    for (const l of [...this.listeners]) l.onDocs(docs);
+  }
+
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError(error);
+  }
+}

@@ -1,0 +1,10 @@
+import { Subject } from 'rxjs';
+import type { NetworkStatus } from '../platform/network';
+
+export class FakeNetwork implements NetworkStatus {
+  private readonly subject = new Subject<void>();
+  readonly back = this.subject.asObservable();
+  comeBack(): void {
+    this.subject.next();
+  }
+}

@@ -1,0 +1,104 @@
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { RULES, emulatorInstalled, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+
+const installed = emulatorInstalled();
+if (!installed)
+  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+
+describe.skipIf(!installed)('firestore.rules', () => {
+  let emulator: Awaited<ReturnType<typeof startEmulator>>;
+  let env: RulesTestEnvironment;
+  let db: Firestore;
+
+  beforeAll(async () => {
+    // Refusals are the point here; the SDK would print each one.
+    setLogLevel('silent');
+    emulator = await startEmulator();
+    env = await initializeTestEnvironment({
+      projectId: emulator.projectId,
+      firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES, 'utf8') },
+    });
+    db = env.unauthenticatedContext().firestore() as unknown as Firestore;
+  });
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await env.clearFirestore();
+    await seedDocuments(emulator, 'quivra-date', {
+      num: { id_radio: 12, views: 5 },
+      text: { id_radio: '12', views: 5 },
+      padded: { id_radio: '012', views: 5 },
+      counted: { id_radio: 12, views: 5, radio_id: 12 },
+      broken: { id_radio: 12, views: 'x' },
+      nameless: { views: 5 },
+    });
+    await seedDocuments(emulator, 'other', { x: { a: 1 } });
+  });
+
+  const counter = (id: string) => doc(db, 'quivra-date', id);
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a count of one naming the radio', 'num', { views: increment(1), radio_id: 12 }],
+    ['radio_id as text for a number id_radio', 'num', { views: increment(1), radio_id: '12' }],
+    ['radio_id as number for a text id_radio', 'text', { views: increment(1), radio_id: 12 }],
+    ['radio_id as number for a zero-padded text id_radio', 'padded', { views: increment(1), radio_id: 12 }],
+    ['a second count on a counted document', 'counted', { views: increment(1), radio_id: 12 }],
+  ])('allows %s', async (_name, id, data) => {
+    await assertSucceeds(updateDoc(counter(id), data));
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['+2', 'num', { views: increment(2), radio_id: 12 }],
+    ['-1', 'num', { views: increment(-1), radio_id: 12 }],
+    ['no change of views', 'num', { views: 5, radio_id: 12 }],
+    ['views set to a number', 'num', { views: 1000, radio_id: 12 }],
+    ['views set to a text', 'num', { views: '6', radio_id: 12 }],
+    ['a wrong radio_id', 'num', { views: increment(1), radio_id: 13 }],
+    ['a radio_id that is no decimal', 'num', { views: increment(1), radio_id: ' 12' }],
+    ['texts compared as texts', 'padded', { views: increment(1), radio_id: '12' }],
+    ['no radio_id at all', 'num', { views: increment(1) }],
+    ['another field', 'num', { views: increment(1), radio_id: 12, name: 'x' }],
+    ['a change of id_radio', 'num', { views: increment(1), radio_id: 13, id_radio: 13 }],
+    ['a count on a document without numeric views', 'broken', { views: increment(1), radio_id: 12 }],
+    ['a count on a document without id_radio', 'nameless', { views: increment(1), radio_id: 12 }],
+    ['an update of a document that does not exist', 'missing', { views: increment(1), radio_id: 12 }],
+  ])('refuses %s', async (_name, id, data) => {
+    await assertFails(updateDoc(counter(id), data));
+  });
+
+  it('lets anyone read the counters', async () => {
+    await assertSucceeds(getDoc(counter('num')));
+    await assertSucceeds(getDocs(collection(db, 'quivra-date')));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['create', () => setDoc(counter('new'), { id_radio: 1, views: 1 })],
+    ['delete', () => deleteDoc(counter('num'))],
+    ['overwrite with other fields', () => setDoc(counter('num'), { id_radio: 12, views: 6, radio_id: 12, x: 1 })],
+    ['read elsewhere', () => getDoc(doc(db, 'other', 'x'))],
+    ['write elsewhere', () => setDoc(doc(db, 'other', 'y'), { a: 1 })],
+  ])('refuses %s', async (_name, act) => {
+    await assertFails(act());
+  });
+});
