@@ -53,6 +53,7 @@ export class HomePage {
     try {
       const indicator = await this.list.createLoading(2000);
       this.loading = true;
+      this.cdr.markForCheck();
       this.list.loadRadios().subscribe((radios) => this.receiveRadios(radios));
       await indicator.present();
     } catch (error) {
