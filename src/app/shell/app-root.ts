@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -40,6 +48,7 @@ export class AppRoot implements AfterViewInit {
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
   private readonly modals = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
 
   /** The current radio, followed by the bar and the player's source. */
@@ -97,6 +106,8 @@ export class AppRoot implements AfterViewInit {
     try {
       const { RadioSheet } = await import('./radio-sheet');
       const sheet = await this.modals.create({ component: RadioSheet, mode: 'ios' });
+      // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
+      void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
       await sheet.present();
     } catch (error) {
       this.log.log('radio sheet failed', error);
