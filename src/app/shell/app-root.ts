@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
@@ -47,7 +48,7 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
 
@@ -105,7 +106,7 @@ export class AppRoot implements AfterViewInit {
   async openRadio(): Promise<void> {
     try {
       const { RadioSheet } = await import('./radio-sheet');
-      const sheet = await this.modals.create({ component: RadioSheet, mode: 'ios' });
+      const sheet = await this.injector.get(ModalController).create({ component: RadioSheet, mode: 'ios' });
       // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
       void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
       await sheet.present();
