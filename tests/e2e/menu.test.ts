@@ -144,3 +144,30 @@ for (const [text, path, selector] of [
     expect(new URL(page.url()).pathname).not.toBe('/home');
   });
 }
+
+test('a tour of the four screens through their menus keeps one screen in the history', async ({ page }) => {
+  await openHome(page);
+  const before = await page.evaluate(() => history.length);
+  const tour = [
+    ['app-home', ' Mais Tocadas', '/mosted', 'app-mosted'],
+    ['app-mosted', ' Cidades', '/city', 'app-city'],
+    ['app-city', ' Favoritos', '/favorites', 'app-favorites'],
+    ['app-favorites', ' Rádios', '/home', 'app-home'],
+  ] as const;
+  for (const [here, text, path, next] of tour) {
+    await page.locator(here).getByRole('button', { name: 'Abrir menu' }).click();
+    const menu = page.locator(`${here} app-side-menu .menu`);
+    await expect(menu).toBeInViewport({ ratio: 1 });
+    await menu
+      .locator('.entry')
+      .filter({ has: page.locator('.text').getByText(text, { exact: true }) })
+      .click();
+    await expect(page).toHaveURL(new RegExp(path + '$'));
+    await expect(page.locator(next)).toBeVisible();
+    await expect(page.locator(here)).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    expect(await page.evaluate(() => history.length)).toBe(before);
+  }
+  // The new home screen starts with its panel closed.
+  await expect(panel(page)).not.toBeInViewport();
+});
