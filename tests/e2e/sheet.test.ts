@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
 
@@ -50,7 +51,7 @@ async function playAndOpen(page: Page, demo: Demo, index: number) {
     .getByRole('button', { name: 'Ouvir ' + radio.radio_name })
     .click();
   await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'));
-  await page.getByRole('button', { name: 'Abrir detalhes da rádio' }).click();
+  await page.getByRole('button', { name: /abrir detalhes da rádio/ }).click();
   await expect(sheet(page)).toBeVisible();
   return radio;
 }
@@ -109,7 +110,7 @@ test('the favourite toggle stores the station and the row beneath shows it after
   await expect(row(page, radio.radio_name).locator('.heart img')).toHaveAttribute('src', 'assets/icons/heart.png');
 
   // Off again from a new sheet.
-  await page.getByRole('button', { name: 'Abrir detalhes da rádio' }).click();
+  await page.getByRole('button', { name: /abrir detalhes da rádio/ }).click();
   await sheet(page).locator('.fav').click();
   await expect(sheet(page).locator('.fav img')).toHaveAttribute('src', '../../assets/new/icons/like_radio.svg');
   expect(await page.evaluate(() => localStorage.getItem('fav_radios'))).toBe('[]');
@@ -209,7 +210,7 @@ test('closing the sheet leaves the sound as it was, and a downward swipe does no
   // Paused before opening: still paused after closing.
   await page.locator('app-now-playing-bar .action').click();
   await expect.poll(() => page.evaluate(() => document.querySelector('audio')?.paused)).toBe(true);
-  await page.getByRole('button', { name: 'Abrir detalhes da rádio' }).click();
+  await page.getByRole('button', { name: /abrir detalhes da rádio/ }).click();
   await expect(s.locator('.play img')).toHaveAttribute('src', '../../assets/new/icons/play.svg');
   await expect(s.locator('.equalizer')).toHaveCount(0);
   await s.getByRole('button', { name: /MUDAR DE RÁDIO/ }).click();
@@ -242,4 +243,28 @@ test('pause and play on the lock screen while the sheet is open change its pictu
   await page.evaluate(() => (window as unknown as W).__media['play']?.());
   await expect(s.locator('.play img')).toHaveAttribute('src', '../../assets/new/icons/pause.svg');
   await expect(equalizer).toBeVisible();
+});
+
+test('home, bar, menu and sheet have no serious accessibility faults', async ({ page, demo }) => {
+  // The viewport's zoom lock is the shell's choice, outside these views.
+  const faults = async () =>
+    (await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  await openHome(page);
+  await expect(page.locator('app-home .placeholder')).toHaveCount(0);
+  await expect(row(page, demo.catalogue.radios[0].radio_name)).toBeVisible();
+  // The loading indicator is the framework's own dialog; it closes by itself.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
+  expect(await faults()).toEqual([]);
+  await playAndOpen(page, demo, 0);
+  await page.waitForTimeout(500);
+  expect(await faults()).toEqual([]);
+  await sheet(page)
+    .getByRole('button', { name: /MUDAR DE RÁDIO/ })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+  await page.locator('app-home').getByRole('button', { name: 'Abrir menu' }).click();
+  await page.waitForTimeout(500);
+  expect(await faults()).toEqual([]);
 });

@@ -106,7 +106,11 @@ export class AppRoot implements AfterViewInit {
   async openRadio(): Promise<void> {
     try {
       const { RadioSheet } = await import('./radio-sheet');
-      const sheet = await this.injector.get(ModalController).create({ component: RadioSheet, mode: 'ios' });
+      const sheet = await this.injector.get(ModalController).create({
+        component: RadioSheet,
+        mode: 'ios',
+        htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
+      });
       // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
       void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
       await sheet.present();
