@@ -48,7 +48,8 @@ export class StationList {
 
   /** A loading indicator with an empty message that closes itself `duration` ms after it came up. */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
-    return this.loadingCtrl.create({ message: '', duration });
+    // The message stays empty; the name is for screen readers only.
+    return this.loadingCtrl.create({ message: '', duration, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
   /** Sets `play` on the record itself and publishes that very record. */
