@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../shell/settings';
+import { countedListeners } from '../shell/test-hooks';
 import type { CounterDoc } from './count-copy';
 import { FirestoreCounts } from './firestore-counts';
 import type { Id } from './radio';
@@ -15,5 +16,8 @@ export interface CountsBackend {
 /** One Firestore client for the whole app. */
 export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend', {
   providedIn: 'root',
-  factory: () => new FirestoreCounts(inject(SETTINGS)),
+  factory: () => {
+    const settings = inject(SETTINGS);
+    return new FirestoreCounts(settings, undefined, settings.production ? undefined : countedListeners());
+  },
 });
