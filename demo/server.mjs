@@ -163,17 +163,18 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
     });
   }
 
+  // Catalogue names get a picture drawn from their station or city; any other name one drawn
+  // from the name itself (tests often route their own catalogue), except names starting with
+  // "missing", which answer 404 for broken-picture cases.
   function servePicture(res, name) {
-    const banner = name.startsWith('banner/') ? BANNER_PICTURES[name.slice('banner/'.length)] : undefined;
-    let svg = banner;
-    if (!svg && name.startsWith('category/')) {
-      const file = name.slice('category/'.length);
-      const city = allCities().find((c) => c.cidade_image === file);
-      if (city) svg = citySvg(city.cidade_name);
-    } else if (!svg) {
-      const radio = allRadios().find((r) => r.radio_image === name);
-      if (radio) svg = logoSvg(radio.radio_name);
-    }
+    const file = name.slice(name.lastIndexOf('/') + 1);
+    const title = file.replace(/\.[^.]*$/, '');
+    let svg;
+    if (file.startsWith('missing') || file === '') svg = undefined;
+    else if (name.startsWith('banner/')) svg = BANNER_PICTURES[file];
+    else if (name.startsWith('category/')) {
+      svg = citySvg(allCities().find((c) => c.cidade_image === file)?.cidade_name ?? title);
+    } else svg = logoSvg(allRadios().find((r) => r.radio_image === name)?.radio_name ?? title);
     if (!svg) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
     send(res, 200, TYPES['.svg'], svg, { 'Cache-Control': 'public, max-age=3600' });
   }

@@ -105,6 +105,19 @@ test.describe('the demo network', () => {
     expect(results.filter((r) => r !== 'ok')).toEqual([]);
   });
 
+  test('pictures of names outside the catalogue are drawn too, but "missing..." ones are not found', async ({
+    request,
+  }) => {
+    for (const [path, status] of [
+      ['/riravozere/upload/qualquer nome.png', 200],
+      ['/riravozere/upload/category/outra.jpg', 200],
+      ['/riravozere/upload/missing-logo.png', 404],
+      ['/riravozere/upload/category/missing.svg', 404],
+    ] as const) {
+      expect((await request.get(path)).status(), path).toBe(status);
+    }
+  });
+
   test('the banner is an HTML text whose picture lies under the image base', async ({ page, request }) => {
     const answer = await request.get('/banner');
     expect(answer.headers()['content-type']).toMatch(/^text\/html/);

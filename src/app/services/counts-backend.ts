@@ -13,11 +13,19 @@ export interface CountsBackend {
   addView(docId: string, radioId: Id): Promise<void>;
 }
 
+/** A demo without its emulator has no counts: nothing is delivered and nothing is written. */
+export const NO_COUNTS: CountsBackend = {
+  listen: () => () => {},
+  addView: async () => {},
+};
+
 /** One Firestore client for the whole app. */
 export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend', {
   providedIn: 'root',
   factory: () => {
     const settings = inject(SETTINGS);
+    // Demo builds never talk to a real project: without an emulator there are no counts.
+    if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
     return new FirestoreCounts(settings, undefined, settings.production ? undefined : countedListeners());
   },
 });

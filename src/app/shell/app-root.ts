@@ -1,22 +1,27 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { NowPlayingBar } from './now-playing-bar';
 import { Playback } from './playback';
 import { SETTINGS } from './settings';
 
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, NowPlayingBar],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
       <ion-router-outlet />
+      @if (date_radio(); as radio) {
+        <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" (actionRadio)="actionRadio()" />
+      }
       <audio #player class="player" preload="none"></audio>
     </ion-app>
   `,
@@ -34,6 +39,7 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
+  private readonly modals = inject(ModalController);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
 
   /** The current radio, followed by the bar and the player's source. */
@@ -84,5 +90,16 @@ export class AppRoot implements AfterViewInit {
 
   actionRadio(): void {
     this.playback.actionRadio();
+  }
+
+  /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
+  async openRadio(): Promise<void> {
+    try {
+      const { RadioSheet } = await import('./radio-sheet');
+      const sheet = await this.modals.create({ component: RadioSheet, mode: 'ios' });
+      await sheet.present();
+    } catch (error) {
+      this.log.log('radio sheet failed', error);
+    }
   }
 }

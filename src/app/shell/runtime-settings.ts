@@ -11,7 +11,10 @@ export async function resolveSettings(): Promise<AppSettings> {
     const answer = await fetch('/__demo/settings.json', { cache: 'no-store' });
     if (!answer.ok) return APP_SETTINGS;
     const extra = (await answer.json()) as Partial<Pick<AppSettings, 'firestoreEmulator'>>;
-    return { ...APP_SETTINGS, firestoreEmulator: extra.firestoreEmulator ?? APP_SETTINGS.firestoreEmulator };
+    // null means the demo runs without an emulator: no counts, rather than a dead address.
+    return 'firestoreEmulator' in extra
+      ? { ...APP_SETTINGS, firestoreEmulator: extra.firestoreEmulator ?? null }
+      : APP_SETTINGS;
   } catch {
     return APP_SETTINGS;
   }

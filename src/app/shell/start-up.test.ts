@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH, PushService } from '../platform/push';
@@ -50,6 +51,7 @@ function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<
       },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void calls.push('splash.hide') } },
       { provide: PUSH, useValue: push },
+      { provide: ModalController, useValue: {} },
     ],
   });
   TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '<audio #player></audio>' } });

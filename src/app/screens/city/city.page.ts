@@ -1,9 +1,143 @@
-import { Component } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Observable, Subject, map, startWith } from 'rxjs';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { cityImageUrl } from '../../services/images';
+import type { City, Id, Radio } from '../../services/radio';
+import { SETTINGS } from '../../shell/settings';
+import { RadioRow } from '../shared/radio-row';
+import { StationList } from '../shared/station-list';
+import { SideMenu } from '../side-menu/side-menu';
+import { radiosOfCity, search } from './city-search';
 
+/** Step 1: the cities under a search field. Step 2: the stations of the chosen city. */
 @Component({
   selector: 'app-city',
-  imports: [IonContent],
-  template: '<ion-content><p class="placeholder">city</p></ion-content>',
+  imports: [AsyncPipe, IonContent, RadioRow, SideMenu],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './city.page.html',
+  styleUrl: './city.page.scss',
 })
-export class CityPage {}
+export class CityPage {
+  private readonly list = new StationList();
+  private readonly log = inject(DEBUG_LOG);
+  private readonly imageBase = inject(SETTINGS).imageBaseUrl;
+  private readonly sideMenu = viewChild.required(SideMenu);
+  private readonly content = viewChild.required(IonContent);
+  private readonly filterChanges = new Subject<string>();
+
+  page: 1 | 2 = 1;
+  filter = '';
+  cidades: City[] | null = null;
+  cidades$: Observable<City[]> | null = null;
+  list_radios: Radio[] | null = null;
+  radio_select: Radio[] = [];
+  city_select: string | null = null;
+  list_favs: Radio[] | null = null;
+
+  get current_id(): Id | null {
+    return this.list.counter.current_id;
+  }
+
+  constructor() {
+    this.list_favs = this.list.readFavs();
+    void this.listarCidades();
+  }
+
+  /** The city request waits until the indicator is on screen; the radios wait for the cities. */
+  async listarCidades(): Promise<void> {
+    try {
+      const loading = await this.list.createLoading(2000);
+      await loading.present();
+    } catch (error) {
+      this.log.log('loading indicator failed', error);
+    }
+    this.list.loadCities().subscribe((cities) => {
+      this.cidades = [...cities];
+      this.cidades$ = this.filterChanges.pipe(
+        startWith(''),
+        map((text) => this.search(text)),
+      );
+      this.listRadios();
+    });
+  }
+
+  listRadios(): void {
+    this.list.loadRadios().subscribe((radios) => {
+      this.list_radios = radios;
+      this.getViewsRadio();
+    });
+  }
+
+  getViewsRadio(): void {
+    this.list.getViewsRadio(() => this.list_radios);
+  }
+
+  filterChanged(text: string): void {
+    this.filter = text;
+    this.filterChanges.next(text);
+  }
+
+  search(text: string): City[] {
+    return search(this.cidades, text);
+  }
+
+  cityImage(city: City): string {
+    return cityImageUrl(this.imageBase, city);
+  }
+
+  /** Before the radio list has arrived a tile does nothing. */
+  selectRadio(city: City): void {
+    if (!this.list_radios) return;
+    this.radio_select = radiosOfCity(this.list_radios, city);
+    if (this.list_favs) this.list.markFavs(this.list_radios, this.list_favs);
+    this.page = 2;
+    this.city_select = city.cidade_name;
+    void this.content().scrollToTop(0);
+  }
+
+  back(): void {
+    this.page = 1;
+    this.radio_select = [];
+    this.city_select = null;
+    this.filterChanged('');
+    void this.content().scrollToTop(0);
+  }
+
+  getNameCity(cidade_id: Id): string {
+    return this.list.getNameCity(this.cidades, cidade_id);
+  }
+
+  playRadio(radio: Radio): void {
+    this.list.playRadio(radio);
+  }
+
+  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
+    this.list.addView(doc_id, id, views);
+  }
+
+  selectFav(radio: Radio): void {
+    this.list_favs = this.list.selectFavFromCatalogue(this.list_radios ?? [], radio);
+  }
+
+  removeFav(radio: Radio): void {
+    this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
+  }
+
+  openMenu(): void {
+    this.sideMenu().openMenu();
+  }
+
+  closeMenu(): void {
+    this.sideMenu().closeMenu();
+  }
+
+  navigateTo(path: string): void {
+    this.sideMenu().navigateTo(path);
+  }
+
+  openBrowser(address: string): void {
+    this.sideMenu().openBrowser(address);
+  }
+}

@@ -1,9 +1,87 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import type { City, Id, Radio } from '../../services/radio';
+import { RadioRow } from '../shared/radio-row';
+import { StationList } from '../shared/station-list';
+import { SideMenu } from '../side-menu/side-menu';
 
+/**
+ * The stored favourites themselves, in stored order, with live counts. Only the city
+ * list comes from the catalogue; a favourite plays the stream address stored with it.
+ */
 @Component({
   selector: 'app-favorites',
-  imports: [IonContent],
-  template: '<ion-content><p class="placeholder">favorites</p></ion-content>',
+  imports: [IonContent, RadioRow, SideMenu],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './favorites.page.html',
+  styleUrl: './favorites.page.scss',
 })
-export class FavoritesPage {}
+export class FavoritesPage {
+  private readonly list = new StationList();
+  private readonly log = inject(DEBUG_LOG);
+  private readonly sideMenu = viewChild.required(SideMenu);
+
+  /** The list on display; null when no list was ever stored. */
+  list_favs: Radio[] | null = null;
+  cities: City[] | null = null;
+
+  get current_id(): Id | null {
+    return this.list.counter.current_id;
+  }
+
+  constructor() {
+    this.list_favs = this.list.readFavs();
+    void this.getCities();
+    this.getViewsRadio();
+  }
+
+  /** The city request waits until the indicator is on screen. */
+  async getCities(): Promise<void> {
+    try {
+      const loading = await this.list.createLoading(1000);
+      await loading.present();
+    } catch (error) {
+      this.log.log('loading indicator failed', error);
+    }
+    this.list.loadCities().subscribe((cities) => (this.cities = cities));
+  }
+
+  /** Counts go into the stored records from the moment the screen opens. */
+  getViewsRadio(): void {
+    this.list.getViewsRadio(() => this.list_favs);
+  }
+
+  getNameCity(cidade_id: Id): string {
+    return this.list.getNameCity(this.cities, cidade_id);
+  }
+
+  playRadio(radio: Radio): void {
+    this.list.playRadio(radio);
+  }
+
+  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
+    this.list.addView(doc_id, id, views);
+  }
+
+  /** Every entry of that radio leaves the list at once; the record keeps its `fav`. */
+  removeFav(radio: Radio): void {
+    if (this.list_favs) this.list_favs = this.list.removeStored(this.list_favs, radio);
+  }
+
+  openMenu(): void {
+    this.sideMenu().openMenu();
+  }
+
+  closeMenu(): void {
+    this.sideMenu().closeMenu();
+  }
+
+  navigateTo(path: string): void {
+    this.sideMenu().navigateTo(path);
+  }
+
+  openBrowser(address: string): void {
+    this.sideMenu().openBrowser(address);
+  }
+}

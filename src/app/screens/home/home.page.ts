@@ -1,9 +1,143 @@
-import { Component } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { Observable, Subject, map, startWith } from 'rxjs';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { BannerStore } from '../../services/banner.store';
+import type { City, Id, Radio } from '../../services/radio';
+import { toPages } from '../shared/pages';
+import { RadioRow } from '../shared/radio-row';
+import { StationList } from '../shared/station-list';
+import { SideMenu } from '../side-menu/side-menu';
 
+/** Every station of the catalogue, narrowed by a search text. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent],
-  template: '<ion-content><p class="placeholder">home</p></ion-content>',
+  imports: [AsyncPipe, IonContent, IonSearchbar, IonSkeletonText, RadioRow, SideMenu],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly list = new StationList();
+  private readonly banner = inject(BannerStore);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly sideMenu = viewChild.required(SideMenu);
+  private readonly filterChanges = new Subject<string>();
+  private lowerNames: string[] = [];
+
+  radios: Radio[] | null = null;
+  filter = '';
+  radios$: Observable<Radio[]> | null = null;
+  /** `radios$` cut into pages, so a long catalogue draws only what is near the screen. */
+  radioPages$: Observable<Radio[][]> | null = null;
+  cities: City[] | null = null;
+  list_favs: Radio[] | null = null;
+  loading = false;
+  readonly for_false = [false, false, false, false, false, false, false];
+  obj_send: Radio | null = null;
+
+  get current_id(): Id | null {
+    return this.list.counter.current_id;
+  }
+
+  constructor() {
+    this.list_favs = this.list.readFavs();
+    void this.listarRadios();
+    this.getCities();
+    this.getBanner();
+  }
+
+  /** The radio request waits until the indicator has been made; `loading` lasts until it is up. */
+  async listarRadios(): Promise<void> {
+    try {
+      const indicator = await this.list.createLoading(2000);
+      this.loading = true;
+      this.cdr.markForCheck();
+      this.list.loadRadios().subscribe((radios) => this.receiveRadios(radios));
+      await indicator.present();
+    } catch (error) {
+      this.log.log('loading indicator failed', error);
+    }
+    this.loading = false;
+    this.cdr.markForCheck();
+  }
+
+  getCities(): void {
+    this.list.loadCities().subscribe((cities) => (this.cities = cities));
+  }
+
+  getBanner(): void {
+    this.banner.getBanner();
+  }
+
+  private receiveRadios(radios: Radio[]): void {
+    this.radios = radios;
+    this.lowerNames = radios.map((r) => String(r.radio_name ?? '').toLowerCase());
+    this.getViewsRadio();
+    // The first list is all radios, whatever was typed before the answer came.
+    this.radios$ = this.filterChanges.pipe(
+      map((text) => this.searchFilter(text)),
+      startWith(this.searchFilter('')),
+    );
+    this.radioPages$ = this.radios$.pipe(map((rows) => toPages(rows)));
+    if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+  }
+
+  getViewsRadio(): void {
+    this.list.getViewsRadio(() => this.radios);
+  }
+
+  searchChanged(text: string | null | undefined): void {
+    this.filter = text ?? '';
+    this.filterChanges.next(this.filter);
+  }
+
+  /** Names holding the text anywhere, case ignored (Unicode default), accents and blanks kept. */
+  searchFilter(text: string): Radio[] {
+    const radios = this.radios;
+    if (!radios) return [];
+    if (text === '') return radios;
+    const needle = text.toLowerCase();
+    return radios.filter((_, i) => this.lowerNames[i].includes(needle));
+  }
+
+  getNameCity(cidade_id: Id): string {
+    return this.list.getNameCity(this.cities, cidade_id);
+  }
+
+  playRadio(radio: Radio): void {
+    this.obj_send = this.list.playRadio(radio);
+  }
+
+  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
+    this.list.addView(doc_id, id, views);
+  }
+
+  selectFav(radio: Radio): void {
+    this.list_favs = this.list.selectFavFromCatalogue(this.radios ?? [], radio);
+  }
+
+  removeFav(radio: Radio): void {
+    this.list_favs = this.list.removeFav(this.radios ?? [], radio);
+  }
+
+  openMenu(): void {
+    this.sideMenu().openMenu();
+  }
+
+  closeMenu(): void {
+    this.sideMenu().closeMenu();
+  }
+
+  navigateTo(path: string): void {
+    this.sideMenu().navigateTo(path);
+  }
+
+  openBrowser(address: string): void {
+    this.sideMenu().openBrowser(address);
+  }
+}

@@ -1,9 +1,108 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import type { City, Id, Radio } from '../../services/radio';
+import { RadioRow } from '../shared/radio-row';
+import { StationList } from '../shared/station-list';
+import { SideMenu } from '../side-menu/side-menu';
+import { rankMostViewed } from './ranking';
 
+/**
+ * The ten most viewed stations, highest count first. Until the first delivery of the
+ * counts it shows the whole catalogue; from then on only the ten that delivery chose.
+ *
+ * The list is marked from the stored favourites when it arrives, as on the other
+ * catalogue screens, so that a stored favourite shows its filled heart here too.
+ */
 @Component({
   selector: 'app-mosted',
-  imports: [IonContent],
-  template: '<ion-content><p class="placeholder">mosted</p></ion-content>',
+  imports: [IonContent, RadioRow, SideMenu],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './mosted.page.html',
+  styleUrl: './mosted.page.scss',
 })
-export class MostedPage {}
+export class MostedPage {
+  private readonly list = new StationList();
+  private readonly log = inject(DEBUG_LOG);
+  private readonly sideMenu = viewChild.required(SideMenu);
+
+  list_radios: Radio[] | null = null;
+  cities: City[] | null = null;
+  list_favs: Radio[] | null = null;
+
+  get current_id(): Id | null {
+    return this.list.counter.current_id;
+  }
+
+  constructor() {
+    this.list_favs = this.list.readFavs();
+    this.listRadios();
+    this.getCities();
+  }
+
+  /**
+   * The indicator comes up only once the list has arrived. It is made then too, so that a
+   * screen whose list never comes leaves no hidden indicator behind.
+   */
+  listRadios(): void {
+    this.list.loadRadios().subscribe((radios) => {
+      this.list_radios = radios;
+      if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+      this.getViewsRadio();
+      this.list
+        .createLoading(1000)
+        .then((loading) => loading.present())
+        .catch((error: unknown) => this.log.log('loading indicator failed', error));
+    });
+  }
+
+  getCities(): void {
+    this.list.loadCities().subscribe((cities) => (this.cities = cities));
+  }
+
+  /** After each copy of the counts: re-rank and keep ten; later deliveries bring in no other radio. */
+  getViewsRadio(): void {
+    this.list.getViewsRadio(
+      () => this.list_radios,
+      () => {
+        if (this.list_radios) this.list_radios = rankMostViewed(this.list_radios);
+      },
+    );
+  }
+
+  getNameCity(cidade_id: Id): string {
+    return this.list.getNameCity(this.cities, cidade_id);
+  }
+
+  playRadio(radio: Radio): void {
+    this.list.playRadio(radio);
+  }
+
+  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
+    this.list.addView(doc_id, id, views);
+  }
+
+  selectFav(radio: Radio): void {
+    this.list_favs = this.list.selectFavAddOnce(this.list_radios ?? [], radio);
+  }
+
+  removeFav(radio: Radio): void {
+    this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
+  }
+
+  openMenu(): void {
+    this.sideMenu().openMenu();
+  }
+
+  closeMenu(): void {
+    this.sideMenu().closeMenu();
+  }
+
+  navigateTo(path: string): void {
+    this.sideMenu().navigateTo(path);
+  }
+
+  openBrowser(address: string): void {
+    this.sideMenu().openBrowser(address);
+  }
+}

@@ -1,0 +1,210 @@
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { FavoritesStore } from '../../services/favorites.store';
+import type { Radio } from '../../services/radio';
+import {
+  FakeBanner,
+  FakeContent,
+  FakeLoadingController,
+  aCity,
+  aRadio,
+  screenProviders,
+} from '../../testing/screen-fakes';
+import { HomePage } from './home.page';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function open(favs: Radio[] | null = null) {
+  const content = new FakeContent();
+  const banner = new FakeBanner();
+  const loading = new FakeLoadingController();
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), ...screenProviders({ content, banner, loading })],
+    deferBlockBehavior: DeferBlockBehavior.Manual,
+  });
+  const store = TestBed.inject(FavoritesStore);
+  const order: string[] = [];
+  vi.spyOn(store, 'read').mockImplementation(() => {
+    order.push('read favs');
+    return favs;
+  });
+  const mark = vi.spyOn(store, 'mark');
+  const track = (source: { events: string[] }) => {
+    const push = source.events.push.bind(source.events);
+    source.events.push = (...items: string[]) => {
+      order.push(...items);
+      return push(...items);
+    };
+  };
+  track(content);
+  track(banner);
+  track(loading);
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  const rows = () => fixture.nativeElement.querySelectorAll('app-radio-row').length as number;
+  const placeholders = () => fixture.nativeElement.querySelectorAll('.placeholder').length as number;
+  // Pages of rows are drawn as they come near the screen; here every page counts as near.
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    await fixture.whenStable();
+  };
+  /** The indicator made and up, then the catalogue's answer. */
+  const answer = async (radios: Radio[]) => {
+    loading.finishMaking();
+    loading.shown.resolve();
+    await render();
+    content.radios.next({ Json: radios });
+    await render();
+  };
+  return { content, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
+}
+
+const catalogue = () => [
+  aRadio({ id: 1, radio_name: 'Rádio Palmas FM' }),
+  aRadio({ id: 2, radio_name: 'Radio Gurupi' }),
+  aRadio({ id: '3', radio_name: 'Araguaína Notícias' }),
+  aRadio({ id: 4, radio_name: ' Nova FM' }),
+];
+
+describe('HomePage opening', () => {
+  it('asks for the radios only once the indicator is made, and shows placeholders only until it is up', async () => {
+    const h = open();
+    await h.render();
+    // Favourites first, then the indicator; cities and banner do not wait for it.
+    expect(h.order).toEqual(['read favs', 'create', 'listCitys', 'getBanner']);
+    expect(h.loading.options).toEqual([{ message: '', duration: 2000 }]);
+    expect(h.page.loading).toBe(false);
+    expect(h.placeholders()).toBe(0);
+
+    h.loading.finishMaking();
+    await h.render();
+    expect(h.order.slice(4)).toEqual(['listRadio', 'present']);
+    expect(h.page.loading).toBe(true);
+    expect(h.placeholders()).toBe(7);
+
+    // An answer while the indicator is coming up waits behind the placeholders.
+    h.content.radios.next({ Json: catalogue() });
+    await h.render();
+    expect(h.placeholders()).toBe(7);
+    expect(h.rows()).toBe(0);
+
+    h.loading.shown.resolve();
+    await h.render();
+    expect(h.page.loading).toBe(false);
+    expect(h.placeholders()).toBe(0);
+    expect(h.rows()).toBe(4);
+  });
+
+  it('shows nothing while waiting for the catalogue, and nothing for an empty list', async () => {
+    const h = open();
+    h.loading.finishMaking();
+    h.loading.shown.resolve();
+    await h.render();
+    expect(h.page.loading).toBe(false);
+    expect(h.page.radios).toBeNull();
+    expect(h.fixture.nativeElement.querySelector('ion-content').textContent.trim()).toBe('');
+
+    h.content.radios.next({ Json: [] });
+    await h.render();
+    expect(h.rows()).toBe(0);
+    expect(h.fixture.nativeElement.querySelector('ion-content').textContent.trim()).toBe('');
+  });
+
+  it('marks the favourites once, when the radios arrive, and only when a list is stored', async () => {
+    const favs = [aRadio({ id: 2 })];
+    const h = open(favs);
+    await h.answer(catalogue());
+    expect(h.mark).toHaveBeenCalledTimes(1);
+    expect(h.mark.mock.calls[0][0]).toBe(h.page.radios);
+    expect(h.mark.mock.calls[0][1]).toBe(favs);
+
+    TestBed.resetTestingModule();
+    const none = open(null);
+    await none.answer(catalogue());
+    expect(none.mark).not.toHaveBeenCalled();
+  });
+
+  it('fills the city lines when the cities arrive, the last city with the same id winning', async () => {
+    const h = open();
+    await h.answer([aRadio({ id: 1, cidade_id: '7' }), aRadio({ id: 2, cidade_id: 9 })]);
+    const cityLines = () =>
+      [...h.fixture.nativeElement.querySelectorAll('.city')].map((e) => (e as HTMLElement).textContent);
+    expect(cityLines()).toEqual(['', '']);
+    h.content.cities.next({ Json: [aCity(7, 'Gurupi'), aCity('7', 'Palmas')] });
+    await h.render();
+    expect(cityLines()).toEqual(['Palmas', '']);
+  });
+});
+
+describe('HomePage search', () => {
+  const names = (list: Radio[]) => list.map((r) => r.radio_name);
+
+  it.each([
+    ['', ['Rádio Palmas FM', 'Radio Gurupi', 'Araguaína Notícias', ' Nova FM']],
+    ['RÁDIO', ['Rádio Palmas FM']],
+    ['radio', ['Radio Gurupi']],
+    ['fm', ['Rádio Palmas FM', ' Nova FM']],
+    ['ARAGUAÍNA', ['Araguaína Notícias']],
+    ['araguaina', []],
+    [' nova', [' Nova FM']],
+    ['fm ', []],
+    ['gurupi ', []],
+    ['zzz', []],
+  ])('%j finds %j', async (text, expected) => {
+    const h = open();
+    await h.answer(catalogue());
+    expect(names(h.page.searchFilter(text))).toEqual(expected);
+  });
+
+  it('gives no rows before the catalogue answered', () => {
+    const h = open();
+    expect(h.page.searchFilter('')).toEqual([]);
+  });
+
+  it('lists every radio first, whatever was typed before the answer, then follows the field', async () => {
+    const h = open();
+    h.page.searchChanged('gurupi');
+    await h.answer(catalogue());
+    expect(h.rows()).toBe(4);
+    h.page.searchChanged('palmas');
+    await h.render();
+    expect(h.rows()).toBe(1);
+    h.page.searchChanged('xyz');
+    await h.render();
+    expect(h.rows()).toBe(0);
+    expect(h.fixture.nativeElement.querySelector('ion-content').textContent.trim()).toBe('');
+  });
+});
+
+describe('HomePage rows', () => {
+  it('plays the very record, keeps it as obj_send, and counts through the screen counter', async () => {
+    const h = open();
+    const radios = catalogue();
+    await h.answer(radios);
+    const pic = h.fixture.nativeElement.querySelectorAll('app-radio-row .pic')[1] as HTMLElement;
+    pic.click();
+    pic.click();
+    expect(h.content.published).toEqual([radios[1], radios[1]]);
+    expect(h.content.published[0]).toBe(radios[1]);
+    expect(radios[1].play).toBe(true);
+    expect(h.page.obj_send).toBe(radios[1]);
+    expect(h.page.current_id).toBe(2);
+  });
+
+  it('a heart tap changes the favourite and plays nothing', async () => {
+    const h = open();
+    const radios = catalogue();
+    await h.answer(radios);
+    const store = TestBed.inject(FavoritesStore);
+    const select = vi.spyOn(store, 'selectFavFromCatalogue').mockReturnValue([radios[0]]);
+    (h.fixture.nativeElement.querySelector('app-radio-row .heart') as HTMLElement).click();
+    expect(select).toHaveBeenCalledWith(radios, radios[0]);
+    expect(h.page.list_favs).toEqual([radios[0]]);
+    expect(h.content.published).toEqual([]);
+    expect(h.page.current_id).toBe(1);
+  });
+});

@@ -1,0 +1,41 @@
+import { counterDoc } from '../../testing/fake-counts-backend';
+import { openListScreen as open } from '../../testing/list-screen';
+import { aRadio } from '../../testing/screen-fakes';
+import { MostedPage } from './mosted.page';
+
+const catalogue = () => Array.from({ length: 12 }, (_, i) => aRadio({ id: i + 1, radio_name: `R${i + 1}` }));
+
+describe('MostedPage opening', () => {
+  it('asks for both lists at once and makes and shows the indicator only once the radios arrived', async () => {
+    const s = open(MostedPage);
+    await s.render();
+    expect(s.order).toEqual(['read favs', 'listRadio', 'listCitys']);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    expect(s.order.slice(3)).toEqual(['create']);
+    expect(s.loading.options).toEqual([{ message: '', duration: 1000 }]);
+    s.loading.finishMaking();
+    await s.render();
+    expect(s.order.slice(3)).toEqual(['create', 'present']);
+    // Every radio in catalogue order until the counts come; then the ranking.
+    expect(s.names()).toEqual(catalogue().map((r) => r.radio_name));
+    s.counts.deliver([counterDoc('a', { id_radio: 12, views: 5 }), counterDoc('b', { id_radio: '3', views: 9 })]);
+    await s.render();
+    expect(s.names()).toEqual(['R3', 'R12', 'R1', 'R2', 'R4', 'R5', 'R6', 'R7', 'R8', 'R9']);
+  });
+
+  it('marks the list from the stored favourites, by value and kind', async () => {
+    const s = open(MostedPage, [aRadio({ id: 2 }), aRadio({ id: '3' })]);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    expect(s.page.list_radios?.filter((r) => r.fav).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('with no answer from the catalogue shows no list and no indicator', async () => {
+    const s = open(MostedPage);
+    s.content.radios.complete();
+    await s.render();
+    expect(s.order).not.toContain('create');
+    expect(s.el.querySelectorAll('app-radio-row')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,9 @@
+/** Rows per page of a long list; only pages near the screen are drawn. */
+export const PAGE_SIZE = 20;
+
+/** A long list cut into pages of `size`, in order. */
+export function toPages<T>(list: readonly T[], size = PAGE_SIZE): T[][] {
+  const pages: T[][] = [];
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size));
+  return pages;
+}

@@ -1,0 +1,81 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { Radio } from '../../services/radio';
+import { SETTINGS } from '../../shell/settings';
+import { APP_SETTINGS } from '../../shell/settings.values';
+import { aRadio } from '../../testing/screen-fakes';
+import { RadioRow } from './radio-row';
+
+@Component({
+  imports: [RadioRow],
+  template: `<app-radio-row
+    [radio]="radio()"
+    city="Palmas"
+    [favoritesOnly]="favoritesOnly()"
+    (playRadio)="calls.push('playRadio')"
+    (selectFav)="calls.push('selectFav')"
+    (removeFav)="calls.push('removeFav')"
+    (view)="calls.push('addView')"
+  />`,
+})
+class Host {
+  readonly radio = signal<Radio>(aRadio({ id: 1 }));
+  readonly favoritesOnly = signal(false);
+  readonly calls: string[] = [];
+}
+
+async function row(fields: Partial<Radio>, favoritesOnly = false) {
+  TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: APP_SETTINGS }] });
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.radio.set(aRadio({ id: 1, radio_name: 'Rádio Sol', ...fields }));
+  fixture.componentInstance.favoritesOnly.set(favoritesOnly);
+  await fixture.whenStable();
+  const el = fixture.nativeElement.querySelector('app-radio-row') as HTMLElement;
+  return { fixture, el, calls: fixture.componentInstance.calls };
+}
+
+describe('RadioRow taps', () => {
+  it.each([
+    ['the picture', '.pic', {}, false, ['playRadio', 'addView']],
+    ['the name', '.name', {}, false, ['playRadio', 'addView']],
+    ['the city line', '.city', {}, false, ['playRadio', 'addView']],
+    ['the count line', '.views', {}, false, ['playRadio', 'addView']],
+    ['a filled heart', '.heart', { fav: true }, false, ['removeFav', 'addView']],
+    ['an outline heart', '.heart', { fav: false }, false, ['selectFav', 'addView']],
+    ['the free space', null, {}, false, ['addView']],
+    ['the favourites screen heart', '.heart', { fav: true }, true, ['removeFav']],
+    ['the favourites screen picture', '.pic', { fav: true }, true, ['playRadio', 'addView']],
+  ])('%s', async (_, selector, fields, favoritesOnly, expected) => {
+    const r = await row(fields, favoritesOnly);
+    const target = selector ? (r.el.querySelector(selector) as HTMLElement) : r.el;
+    target.click();
+    expect(r.calls).toEqual(expected);
+  });
+
+  it.each([
+    [{ fav: true }, false, 'assets/icons/heart.png', 'Remover dos favoritos'],
+    [{ fav: false }, false, 'assets/icons/heart_outline.png', 'Adicionar aos favoritos'],
+    [{}, false, 'assets/icons/heart_outline.png', 'Adicionar aos favoritos'],
+    [{ fav: true }, true, 'assets/icons/heart.png', 'Remover dos favoritos'],
+    [{ fav: false }, true, null, null],
+  ])('fields %j on the favourites screen %s show heart %s', async (fields, favoritesOnly, src, label) => {
+    const r = await row(fields, favoritesOnly);
+    const heart = r.el.querySelector('.heart');
+    expect(heart?.getAttribute('aria-label') ?? null).toBe(label);
+    expect(heart?.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+  });
+
+  it('shows name, city, the count line with nothing after the blank, and the logo by the image rule', async () => {
+    const r = await row({ radio_image: 'a b.png' });
+    expect(r.el.querySelector('.name')?.textContent).toBe('Rádio Sol');
+    expect(r.el.querySelector('.city')?.textContent).toBe('Palmas');
+    expect(r.el.querySelector('.views')?.textContent).toBe('visualizações ');
+    expect(r.el.querySelector('.pic img')?.getAttribute('src')).toBe(APP_SETTINGS.imageBaseUrl + 'upload/a b.png');
+    expect(r.el.querySelector('.pic')?.getAttribute('aria-label')).toBe('Ouvir Rádio Sol');
+  });
+
+  it('shows a count as plain digits', async () => {
+    const r = await row({ views: 12345 });
+    expect(r.el.querySelector('.views')?.textContent).toBe('visualizações 12345');
+  });
+});

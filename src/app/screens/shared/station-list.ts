@@ -1,0 +1,113 @@
+import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Observable, map, tap } from 'rxjs';
+import { ContentService } from '../../services/content.service';
+import { FavoritesStore } from '../../services/favorites.store';
+import { getNameCity, sameId } from '../../services/ids';
+import type { City, Id, Radio } from '../../services/radio';
+import { ViewCounter, injectViewCounter } from '../../services/view-counter';
+
+/**
+ * The rules every station list screen shares. A screen creates one in a field
+ * initialiser and keeps its own members (`radios`, `cities`, `list_favs` ...);
+ * its thin handlers call in here. Everything loaded or listened to ends with the screen.
+ */
+export class StationList {
+  private readonly content = inject(ContentService);
+  private readonly favorites = inject(FavoritesStore);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly counter: ViewCounter = injectViewCounter();
+
+  private cityNames = new Map<string, string>();
+  private namesFor: readonly City[] | null | undefined = null;
+
+  /** The stored favourites, or null when none were ever stored. */
+  readFavs(): Radio[] | null {
+    return this.favorites.read();
+  }
+
+  /** The catalogue's stations; nothing when the request fails or the screen closed first. */
+  loadRadios(): Observable<Radio[]> {
+    return this.content.listRadio().pipe(
+      map((answer) => answer.Json),
+      takeUntilDestroyed(this.destroyRef),
+      tap(() => this.cdr.markForCheck()),
+    );
+  }
+
+  loadCities(): Observable<City[]> {
+    return this.content.listCitys().pipe(
+      map((answer) => answer.Json),
+      takeUntilDestroyed(this.destroyRef),
+      tap(() => this.cdr.markForCheck()),
+    );
+  }
+
+  /** A loading indicator with an empty message that closes itself `duration` ms after it came up. */
+  createLoading(duration: number): Promise<HTMLIonLoadingElement> {
+    return this.loadingCtrl.create({ message: '', duration });
+  }
+
+  /** Sets `play` on the record itself and publishes that very record. */
+  playRadio(radio: Radio): Radio {
+    radio.play = true;
+    this.content.updateRadioData(radio);
+    return radio;
+  }
+
+  /** The city-name lookup, remembered per city list (rows ask for it on every check). */
+  getNameCity(cities: readonly City[] | null | undefined, cidade_id: Id): string {
+    if (cities !== this.namesFor) {
+      this.namesFor = cities;
+      this.cityNames = new Map();
+    }
+    const key = typeof cidade_id + ':' + String(cidade_id);
+    let name = this.cityNames.get(key);
+    if (name === undefined) {
+      name = getNameCity(cities, cidade_id);
+      this.cityNames.set(key, name);
+    }
+    return name;
+  }
+
+  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
+    this.counter.addView(doc_id, id, views);
+  }
+
+  /** Follows the live counts into `list()`; deliveries come outside any template event. */
+  getViewsRadio(list: () => readonly Radio[] | null | undefined, after?: () => void): void {
+    this.counter.getViewsRadio(list, () => {
+      after?.();
+      this.cdr.markForCheck();
+    });
+  }
+
+  /** Sets `fav` where the stored favourites name the same id in value and kind. */
+  markFavs(radios: readonly Radio[], list_favs: readonly Radio[] | null): void {
+    this.favorites.mark(radios, list_favs);
+  }
+
+  /** Home and cities heart: the stored list is rebuilt from the whole catalogue. */
+  selectFavFromCatalogue(radios: readonly Radio[], radio: Radio): Radio[] | null {
+    return this.favorites.selectFavFromCatalogue(radios, radio);
+  }
+
+  /** Most-played heart: appended once, the others kept. */
+  selectFavAddOnce(radios: readonly Radio[], radio: Radio): Radio[] | null {
+    return this.favorites.selectFavAddOnce(radios, radio);
+  }
+
+  /** Filled heart on a catalogue list: marks cleared, entries with that id dropped. */
+  removeFav(radios: readonly Radio[], radio: Radio): Radio[] {
+    return this.favorites.removeFav(radios, radio);
+  }
+
+  /** Favourites screen heart: the entries go from storage and from the list on display. */
+  removeStored(list_favs: readonly Radio[], radio: Radio): Radio[] {
+    this.favorites.removeStored(radio);
+    return list_favs.filter((entry) => !sameId(entry.id, radio.id));
+  }
+}

@@ -1,0 +1,114 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Signal,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { DomController } from '@ionic/angular/dom-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ExternalLinks } from '../../services/external-links';
+import { SETTINGS } from '../../shell/settings';
+
+export interface MenuEntry {
+  /** Shown exactly as written, blanks included. */
+  readonly text: string;
+  readonly icon: string;
+  readonly route?: string;
+  readonly page?: '/' | '/contatos';
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: ' Rádios', icon: 'assets/new/menu/radios.svg', route: '/home' },
+  { text: ' Mais Tocadas', icon: 'assets/new/menu/maistocadas.svg', route: '/mosted' },
+  { text: ' Cidades', icon: 'assets/new/menu/cidades.svg', route: '/city' },
+  { text: ' Favoritos', icon: 'assets/new/menu/favoritas.svg', route: '/favorites' },
+  { text: ' Noticias', icon: 'assets/new/menu/noticias.svg', page: '/' },
+  { text: ' Fale Conosco ', icon: 'assets/new/menu/whatsquivra.svg', page: '/contatos' },
+];
+
+/**
+ * The panel that slides in from the right, and the dimmed backdrop under it.
+ * Each main screen places one and forwards its four handlers to it:
+ *
+ *   private readonly sideMenu = viewChild.required(SideMenu);
+ *   openMenu() { this.sideMenu().openMenu(); }
+ *
+ * Only the close icon and the entries leave the open state: the backdrop has
+ * no action and swallows every tap meant for the screen beneath.
+ */
+@Component({
+  selector: 'app-side-menu',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu implements AfterViewInit {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly dom = inject(DomController);
+  private readonly links = inject(ExternalLinks);
+  private readonly settings = inject(SETTINGS);
+  private readonly panel = viewChild.required<ElementRef<HTMLElement>>('menu');
+  private readonly backdrop = viewChild.required<ElementRef<HTMLElement>>('background');
+  private readonly state = signal<'closed' | 'open'>('closed');
+
+  readonly entries = MENU_ENTRIES;
+  readonly isOpen: Signal<boolean> = computed(() => this.state() === 'open');
+
+  ngAfterViewInit(): void {
+    // The panel is already in its closed place; only later changes slide.
+    this.dom.write(() => {
+      this.panel().nativeElement.classList.add('animated');
+      this.backdrop().nativeElement.classList.add('animated');
+    });
+  }
+
+  openMenu(): void {
+    this.state.set('open');
+    this.dom.write(() => {
+      const background = this.backdrop().nativeElement.style;
+      background.opacity = '1';
+      this.panel().nativeElement.style.transform = 'translateX(0px)';
+      background.zIndex = '4';
+    });
+  }
+
+  closeMenu(): void {
+    this.state.set('closed');
+    this.dom.write(() => {
+      const background = this.backdrop().nativeElement.style;
+      background.opacity = '0';
+      background.zIndex = '-1';
+      this.panel().nativeElement.style.transform = 'translateX(500px)';
+    });
+  }
+
+  /** Replaces the whole history with the target; the screen already shown stays as it is. */
+  navigateTo(path: string): void {
+    if (path === this.currentPath()) return;
+    void this.nav.navigateRoot(path, { animationDirection: 'forward' });
+  }
+
+  /** The app stays where it is, with the panel open. */
+  openBrowser(address: string): void {
+    this.links.open(address);
+  }
+
+  choose(entry: MenuEntry): void {
+    if (entry.route) this.navigateTo(entry.route);
+    else if (entry.page) this.openBrowser(this.settings.siteUrl + entry.page);
+  }
+
+  private currentPath(): string {
+    const config = this.route?.snapshot.routeConfig;
+    if (config?.path !== undefined && !config.path.includes(':')) return '/' + config.path;
+    return this.router.url.split(/[?#]/)[0];
+  }
+}

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { logoUrl } from '../services/images';
+import type { Radio } from '../services/radio';
+import { SETTINGS } from './settings';
+
+/** The strip across the foot of the app naming the current radio, with play and pause. */
+@Component({
+  selector: 'app-now-playing-bar',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './now-playing-bar.html',
+  styleUrl: './now-playing-bar.scss',
+})
+export class NowPlayingBar {
+  private readonly settings = inject(SETTINGS);
+
+  readonly radio = input.required<Radio>();
+  readonly openRadio = output<void>();
+  readonly actionRadio = output<void>();
+
+  logo(): string {
+    return logoUrl(this.settings.imageBaseUrl, this.radio());
+  }
+}

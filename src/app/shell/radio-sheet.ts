@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { SHARE_SHEET } from '../platform/share';
+import { BannerStore } from '../services/banner.store';
+import { ContentService } from '../services/content.service';
+import { ExternalLinks } from '../services/external-links';
+import { FavoritesStore } from '../services/favorites.store';
+import { getNameCity } from '../services/ids';
+import { logoUrl } from '../services/images';
+import { City, Id, Radio, RadioPageField, hasAddress } from '../services/radio';
+import { SETTINGS, appStoreUrl } from './settings';
+
+interface PageLink {
+  readonly field: Exclude<RadioPageField, 'radio_site'>;
+  readonly icon: string;
+  readonly label: string;
+}
+
+const PAGE_LINKS: readonly PageLink[] = [
+  { field: 'radio_instagram', icon: '../../assets/new/icons/instagram.svg', label: 'Instagram da rádio' },
+  { field: 'radio_twitter', icon: '../../assets/new/icons/twitter.svg', label: 'Twitter da rádio' },
+  { field: 'radio_facebook', icon: '../../assets/new/icons/facebook.svg', label: 'Facebook da rádio' },
+  { field: 'radio_youtube', icon: '../../assets/new/icons/youtube.svg', label: 'YouTube da rádio' },
+  { field: 'radio_website', icon: '../../assets/new/icons/ico-site.png', label: 'Site da rádio' },
+];
+
+// How far into the 4 s loop each bar starts, from the left bar to the right one.
+const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
+
+/** The current radio in full: play and pause, favourite, city, its pages, share and the banner. */
+@Component({
+  selector: 'app-radio-sheet',
+  imports: [IonContent],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  templateUrl: './radio-sheet.html',
+  styleUrl: './radio-sheet.scss',
+})
+export class RadioSheet {
+  private readonly content = inject(ContentService);
+  private readonly favorites = inject(FavoritesStore);
+  private readonly links = inject(ExternalLinks);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly settings = inject(SETTINGS);
+  private readonly modals = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  radio: Radio | null = null;
+  cities: City[] | null = null;
+  list_favs: Radio[];
+  readonly banner_save: string | null;
+  readonly link_banner: string | null;
+
+  readonly pageLinks = PAGE_LINKS;
+  readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
+  readonly appStoreUrl: string;
+  readonly hasAddress = hasAddress;
+
+  constructor() {
+    const banner = inject(BannerStore).read();
+    this.banner_save = banner.picture;
+    this.link_banner = banner.link;
+    this.list_favs = this.favorites.read() ?? [];
+    this.appStoreUrl = appStoreUrl(this.settings);
+    this.getRadio();
+    this.getCities();
+  }
+
+  /** The channel hands over the current radio at once, so the first drawing has it. */
+  getRadio(): void {
+    this.content.radioData.pipe(takeUntilDestroyed()).subscribe((radio) => {
+      this.radio = radio;
+      this.log.log(radio);
+      this.cdr.markForCheck();
+    });
+  }
+
+  getCities(): void {
+    this.content
+      .listCitys()
+      .pipe(takeUntilDestroyed())
+      .subscribe((answer) => {
+        this.cities = answer.Json;
+        this.cdr.markForCheck();
+      });
+  }
+
+  getNameCity(cidade_id: Id): string {
+    return getNameCity(this.cities, cidade_id);
+  }
+
+  logo(radio: Radio): string {
+    return logoUrl(this.settings.imageBaseUrl, radio);
+  }
+
+  actionRadio(): void {
+    const radio = this.radio;
+    if (!radio) return;
+    radio.play = !radio.play;
+    this.content.updateRadioData(radio);
+  }
+
+  addFav(): void {
+    if (!this.radio) return;
+    this.list_favs = this.favorites.addFav(this.radio);
+    this.log.log(this.list_favs);
+  }
+
+  removeFav(): void {
+    if (!this.radio) return;
+    this.list_favs = this.favorites.removeCurrent(this.radio);
+  }
+
+  /** Empty, "#" and missing addresses do nothing. */
+  openSocial(address: string | undefined): void {
+    this.links.open(address);
+  }
+
+  /** A cancelled or failed share shows nothing. */
+  async shareRadio(url: string): Promise<void> {
+    const name = this.radio?.radio_name ?? '';
+    try {
+      await this.shareSheet.share({
+        title: 'Ouça agora a rádio: ' + name,
+        text: 'Baixe o app das rádios Quivra TO e ouça agora a ' + name,
+        url,
+        dialogTitle: 'Share with buddies',
+      });
+    } catch (error) {
+      this.log.log('share closed without sharing', error);
+    }
+  }
+
+  openBanner(): void {
+    this.links.open(this.link_banner);
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

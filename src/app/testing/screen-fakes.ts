@@ -1,0 +1,114 @@
+import { Provider } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { BannerStore } from '../services/banner.store';
+import { ContentService } from '../services/content.service';
+import type { CatalogueAnswer, City, Radio } from '../services/radio';
+import { SETTINGS } from '../shell/settings';
+import { APP_SETTINGS } from '../shell/settings.values';
+
+/** A station with only what a test cares about filled in. */
+export function aRadio(fields: Partial<Radio> & Pick<Radio, 'id'>): Radio {
+  return {
+    radio_name: `Rádio ${fields.id}`,
+    radio_image: `${fields.id}.png`,
+    radio_url: `http://127.0.0.1/${fields.id}.mp3`,
+    cidade_id: 1,
+    ...fields,
+  };
+}
+
+export function aCity(mid: City['mid'], cidade_name: string): City {
+  return { mid, cidade_name, cidade_image: `${mid}.jpg` };
+}
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+/** A loading indicator whose making and coming up the test releases by hand. */
+export class FakeLoadingController {
+  readonly events: string[] = [];
+  readonly options: unknown[] = [];
+  readonly made = new Deferred<HTMLIonLoadingElement>();
+  readonly shown = new Deferred<void>();
+
+  create(options: unknown): Promise<HTMLIonLoadingElement> {
+    this.events.push('create');
+    this.options.push(options);
+    return this.made.promise;
+  }
+
+  /** Lets `create` answer with an indicator whose `present` waits for `shown`. */
+  finishMaking(): void {
+    this.made.resolve({
+      present: () => {
+        this.events.push('present');
+        return this.shown.promise;
+      },
+    } as unknown as HTMLIonLoadingElement);
+  }
+}
+
+/** The catalogue, answering when the test says so. */
+export class FakeContent {
+  readonly events: string[] = [];
+  readonly radios = new Subject<CatalogueAnswer<Radio>>();
+  readonly cities = new Subject<CatalogueAnswer<City>>();
+  readonly current = new BehaviorSubject<Radio | null>(null);
+  readonly published: Radio[] = [];
+  readonly radioData: Observable<Radio | null> = this.current.asObservable();
+
+  listRadio(): Observable<CatalogueAnswer<Radio>> {
+    this.events.push('listRadio');
+    return this.radios;
+  }
+  listCitys(): Observable<CatalogueAnswer<City>> {
+    this.events.push('listCitys');
+    return this.cities;
+  }
+  updateRadioData(radio: Radio): void {
+    this.published.push(radio);
+    this.current.next(radio);
+  }
+}
+
+export class FakeBanner {
+  readonly events: string[] = [];
+  picture: string | null = null;
+  link: string | null = null;
+  getBanner(): void {
+    this.events.push('getBanner');
+  }
+  read() {
+    return { picture: this.picture, link: this.link };
+  }
+}
+
+export const silentLog = {
+  lines: [] as unknown[][],
+  log(...parts: unknown[]) {
+    silentLog.lines.push(parts);
+  },
+};
+
+/** Settings, log, catalogue, banner and loading indicator for a screen under test. */
+export function screenProviders(fakes: {
+  content: FakeContent;
+  banner?: FakeBanner;
+  loading?: FakeLoadingController;
+}): Provider[] {
+  return [
+    { provide: SETTINGS, useValue: APP_SETTINGS },
+    { provide: DEBUG_LOG, useValue: silentLog },
+    { provide: ContentService, useValue: fakes.content },
+    { provide: BannerStore, useValue: fakes.banner ?? new FakeBanner() },
+    ...(fakes.loading ? [{ provide: LoadingController, useValue: fakes.loading }] : []),
+  ];
+}
