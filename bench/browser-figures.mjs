@@ -50,7 +50,7 @@ export async function jsBeforeFirstRow(rig) {
     });
     // A screen's compiled component names its selector; only the root route's may be in the first load.
     const text = chunks.map((c) => readFileSync(path.join(DEFAULT_DIST, c.file), 'latin1')).join('\n');
-    const eager = screenSelectors().filter((sel) => text.includes(`"${sel}"`));
+    const eager = screenSelectors().filter((sel) => ['"', "'", '`'].some((q) => text.includes(q + sel + q)));
     const gzip = chunks.reduce((n, c) => n + c.gzip, 0);
     return {
       values: [gzip / 1024],
@@ -171,7 +171,9 @@ async function openHome(rig, options) {
   await session.page.goto('/');
   await firstRow(session.page);
   await session.page.waitForFunction(
-    () => (window.__quivra?.listeners?.().docs ?? 0) > 0 && /\d/.test(document.querySelector('app-radio-row .views')?.textContent ?? ''),
+    () =>
+      (window.__quivra?.listeners?.().docs ?? 0) > 0 &&
+      /\d/.test(document.querySelector('app-radio-row .views')?.textContent ?? ''),
     null,
     { timeout: 15_000 },
   );
@@ -262,24 +264,43 @@ function watchMediaSession() {
   };
 }
 
+/**
+ * Through the side menu to `screen`, tapping in the page: Playwright would wait out each
+ * screen's loading indicator, which lies over the menu button for up to 2 s by design.
+ */
 async function moveTo(page, screen) {
-  await page.locator(`${TOP} button[aria-label="Abrir menu"]`).click();
-  await page.locator(`${TOP} app-side-menu button.entry`, { hasText: screen.entry }).click();
+  await page.evaluate(
+    ([top, entry]) => {
+      const current = document.querySelector(top);
+      current.querySelector('button[aria-label="Abrir menu"]').click();
+      const button = [...current.querySelectorAll('app-side-menu button.entry')].find((b) =>
+        b.textContent.includes(entry),
+      );
+      button.click();
+    },
+    [TOP, screen.entry],
+  );
   await page.waitForFunction(
     (tag) => {
       const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
       return pages.length === 1 && pages[0].localName === tag;
     },
     screen.tag,
-    { timeout: 10_000 },
+    { timeout: 10_000, polling: 50 },
   );
 }
 
 async function openAndCloseSheet(page) {
-  await page.locator('app-now-playing-bar button.station').click();
-  await page.locator('ion-modal app-radio-sheet button.back').waitFor({ state: 'visible' });
-  await page.locator('ion-modal app-radio-sheet button.back').click();
-  await page.waitForFunction(() => !document.querySelector('ion-modal'), null, { timeout: 10_000 });
+  await page.evaluate(async () => {
+    const event = (name) => new Promise((resolve) => document.addEventListener(name, resolve, { once: true }));
+    const presented = event('ionModalDidPresent');
+    document.querySelector('app-now-playing-bar button.station').click();
+    await presented;
+    const dismissed = event('ionModalDidDismiss');
+    document.querySelector('ion-modal app-radio-sheet button.back').click();
+    await dismissed;
+  });
+  await page.waitForFunction(() => !document.querySelector('ion-modal'), null, { timeout: 10_000, polling: 50 });
 }
 
 const liveCounts = (page) =>
@@ -292,7 +313,7 @@ const liveCounts = (page) =>
 /** 7: 200 moves through the side menu and 50 sheet openings; heap and what is left listening. */
 export async function longSession(rig, moves = 200, sheets = 50) {
   await rig.fresh();
-  const { page, cdp, close } = await openHome(rig, { init: [watchFirstRow, watchMediaSession] });
+  const { page, cdp, close } = await openHome(rig, { init: [watchFirstRow, watchMediaSession], watchConsole: false });
   const startedWith = await page.evaluate(() => window.__quivra.channelListeners());
   const heaps = [];
   let baseline = NaN;
@@ -344,7 +365,9 @@ export async function trafficPerScreen(rig, changes = 3) {
     for (const [i, screen] of [SCREENS[0], ...SCREENS.slice(1), SCREENS[0]].entries()) {
       const before = i === 0 ? { live: 0, opened: 0, docs: 0 } : await counts();
       if (i > 0) await moveTo(page, screen);
-      await page.waitForFunction((n) => window.__quivra.listeners().docs >= n, before.docs + size, { timeout: 10_000 }).catch(() => {});
+      await page
+        .waitForFunction((n) => window.__quivra.listeners().docs >= n, before.docs + size, { timeout: 10_000 })
+        .catch(() => {});
       await page.waitForTimeout(300);
       const opened = await counts();
       for (let k = 0; k < changes; k++) await rig.raise(`doc-00${k + 2}`);

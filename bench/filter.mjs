@@ -11,7 +11,11 @@ const { nameFilter } = module;
 
 const straightforward = (radios) => (text) => {
   const needle = text.toLowerCase();
-  return radios.filter((r) => String(r.radio_name ?? '').toLowerCase().includes(needle));
+  return radios.filter((r) =>
+    String(r.radio_name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 };
 
 /** Mean time of one keystroke's filtering over a loop of typed texts, `runs` times, for both filters. */

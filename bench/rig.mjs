@@ -71,7 +71,7 @@ export async function startRig() {
       if (!answer.ok) throw new Error(`raising ${docId}: ${answer.status} ${await answer.text()}`);
     },
     /** A fresh context (empty cache, no service worker) and page, with its CDP session. */
-    async page({ throttle = 1, init } = {}) {
+    async page({ throttle = 1, init, watchConsole = true } = {}) {
       const context = await browser.newContext({
         baseURL: server.url,
         viewport: { width: 390, height: 844 },
@@ -83,7 +83,8 @@ export async function startRig() {
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      // A console listener makes Playwright hold every logged argument; memory figures go without.
+      if (watchConsole) page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       const cdp = await context.newCDPSession(page);
       if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       for (const script of [init ?? []].flat()) await page.addInitScript(script);
@@ -99,6 +100,8 @@ export async function startRig() {
 
 /** Forces a collection and answers the JS heap in use, in bytes. */
 export async function heapAfterGc(cdp) {
+  // The inspector keeps what the page logged (the app logs records), which is no leak of the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
