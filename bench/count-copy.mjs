@@ -1,6 +1,8 @@
 // Merges N counter documents into N records with the indexed copy and with the pairwise
 // rule, checks both give the same records, and prints both times and their ratio.
 // Run: npx node bench/count-copy.mjs   Target at N = 10,000: indexed >= 50x faster and < 5 ms.
+// The suite (bench/run.mjs) calls `measureCountCopy` for its figure.
+import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const { module: copy } = await runnerImport('/src/app/services/count-copy.ts', {
@@ -41,32 +43,48 @@ function time(run, minMs) {
 
 const clone = (records) => records.map((r) => ({ ...r }));
 
-const rows = [];
-let failed = false;
-for (const n of [100, 1_000, 10_000]) {
+/**
+ * `runs` timings of each copy at N = `n` (ms per copy; each indexed timing averages a
+ * 300 ms loop, each pairwise one at least one copy), and whether both gave the same records.
+ */
+export function measureCountCopy(n, runs = 1) {
   const { records, docs } = fixture(n);
   const indexed = clone(records);
   const pairwise = clone(records);
   copyCounts(indexed, docs);
   copyCountsPairwise(pairwise, docs);
-  if (JSON.stringify(indexed) !== JSON.stringify(pairwise)) {
-    console.error(`N = ${n}: the indexed copy differs from the pairwise rule`);
-    failed = true;
-  }
+  const same = JSON.stringify(indexed) === JSON.stringify(pairwise);
   // A copy over records that hold counts already does the same work as the first one.
   for (let i = 0; i < 20; i++) copyCounts(indexed, docs);
-  const tIndexed = time(() => copyCounts(indexed, docs), 300);
-  const tPairwise = time(() => copyCountsPairwise(pairwise, docs), n >= 10_000 ? 1 : 300);
-  rows.push({
-    N: n,
-    'indexed ms': tIndexed.toFixed(3),
-    'pairwise ms': tPairwise.toFixed(3),
-    ratio: `${(tPairwise / tIndexed).toFixed(0)}x`,
-  });
-  if (n === 10_000 && !(tIndexed < 5 && tPairwise / tIndexed >= 50)) {
-    console.error('target missed at N = 10,000: indexed must be under 5 ms and at least 50x faster');
-    failed = true;
+  const result = { n, same, indexed: [], pairwise: [] };
+  for (let r = 0; r < runs; r++) {
+    result.indexed.push(time(() => copyCounts(indexed, docs), 300));
+    result.pairwise.push(time(() => copyCountsPairwise(pairwise, docs), n >= 10_000 ? 1 : 300));
   }
+  return result;
 }
-console.table(rows);
-process.exit(failed ? 1 : 0);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = [];
+  let failed = false;
+  for (const n of [100, 1_000, 10_000]) {
+    const { same, indexed, pairwise } = measureCountCopy(n);
+    if (!same) {
+      console.error(`N = ${n}: the indexed copy differs from the pairwise rule`);
+      failed = true;
+    }
+    const [tIndexed, tPairwise] = [indexed[0], pairwise[0]];
+    rows.push({
+      N: n,
+      'indexed ms': tIndexed.toFixed(3),
+      'pairwise ms': tPairwise.toFixed(3),
+      ratio: `${(tPairwise / tIndexed).toFixed(0)}x`,
+    });
+    if (n === 10_000 && !(tIndexed < 5 && tPairwise / tIndexed >= 50)) {
+      console.error('target missed at N = 10,000: indexed must be under 5 ms and at least 50x faster');
+      failed = true;
+    }
+  }
+  console.table(rows);
+  process.exit(failed ? 1 : 0);
+}

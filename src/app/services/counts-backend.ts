@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../shell/settings';
+import { countedListeners } from '../shell/test-hooks';
 import type { CounterDoc } from './count-copy';
 import { FirestoreCounts } from './firestore-counts';
 import type { Id } from './radio';
@@ -24,6 +25,7 @@ export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts bac
   factory: () => {
     const settings = inject(SETTINGS);
     // Demo builds never talk to a real project: without an emulator there are no counts.
-    return settings.production || settings.firestoreEmulator ? new FirestoreCounts(settings) : NO_COUNTS;
+    if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
+    return new FirestoreCounts(settings, undefined, settings.production ? undefined : countedListeners());
   },
 });

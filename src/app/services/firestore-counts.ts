@@ -7,6 +7,13 @@ export const COUNTS_COLLECTION = 'quivra-date';
 
 export type FirestoreCountsSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
 
+/** Watches listeners come and go, and how many documents each delivery brings (tests, benches). */
+export interface ListenerWatch {
+  opened(): void;
+  closed(): void;
+  delivered(changes: number): void;
+}
+
 type Sdk = typeof import('firebase/firestore');
 type Db = import('firebase/firestore').Firestore;
 
@@ -22,6 +29,7 @@ export class FirestoreCounts implements CountsBackend {
   constructor(
     private readonly settings: FirestoreCountsSettings,
     private readonly appName?: string,
+    private readonly watch?: ListenerWatch,
   ) {}
 
   listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void {
@@ -32,14 +40,22 @@ export class FirestoreCounts implements CountsBackend {
         if (stopped) return;
         unsubscribe = sdk.onSnapshot(
           sdk.collection(db, COUNTS_COLLECTION),
-          (snapshot) => onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+          (snapshot) => {
+            this.watch?.delivered(snapshot.docChanges().length);
+            onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+          },
           onError,
         );
+        this.watch?.opened();
       })
       .catch(onError);
     return () => {
       stopped = true;
-      unsubscribe?.();
+      const stop = unsubscribe;
+      unsubscribe = null;
+      if (!stop) return;
+      stop();
+      this.watch?.closed();
     };
   }
 

@@ -1,5 +1,6 @@
 import type { ContentService } from '../services/content.service';
 import type { Radio } from '../services/radio';
+import { exposeOnWindow } from './test-hooks';
 
 interface PlaybackView {
   readonly dateRadio: () => Radio | null;
@@ -7,8 +8,10 @@ interface PlaybackView {
 
 /** Outside production builds, browser tests publish stations through `window.__quivra`. */
 export function exposeTestHook(content: ContentService, playback: PlaybackView): void {
-  (window as unknown as { __quivra?: unknown }).__quivra = {
+  exposeOnWindow({
     publish: (radio: Radio) => content.updateRadioData(radio),
     current: () => playback.dateRadio(),
-  };
+    // Subscribers of the current-radio channel, to find any left by a closed screen.
+    channelListeners: () => content['current'].observers.length,
+  });
 }

@@ -7,6 +7,7 @@ import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
 import type { City, Id, Radio } from '../../services/radio';
+import { nameFilter } from '../shared/name-filter';
 import { toPages } from '../shared/pages';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';
@@ -27,7 +28,7 @@ export class HomePage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly sideMenu = viewChild.required(SideMenu);
   private readonly filterChanges = new Subject<string>();
-  private lowerNames: string[] = [];
+  private byName: (text: string) => Radio[] = () => [];
 
   radios: Radio[] | null = null;
   filter = '';
@@ -76,7 +77,7 @@ export class HomePage {
 
   private receiveRadios(radios: Radio[]): void {
     this.radios = radios;
-    this.lowerNames = radios.map((r) => String(r.radio_name ?? '').toLowerCase());
+    this.byName = nameFilter(radios);
     this.getViewsRadio();
     // The first list is all radios, whatever was typed before the answer came.
     this.radios$ = this.filterChanges.pipe(
@@ -98,11 +99,7 @@ export class HomePage {
 
   /** Names holding the text anywhere, case ignored (Unicode default), accents and blanks kept. */
   searchFilter(text: string): Radio[] {
-    const radios = this.radios;
-    if (!radios) return [];
-    if (text === '') return radios;
-    const needle = text.toLowerCase();
-    return radios.filter((_, i) => this.lowerNames[i].includes(needle));
+    return this.radios ? this.byName(text) : [];
   }
 
   /** The rows template receives its page untyped. */

@@ -1,0 +1,392 @@
+// The figures taken in Chromium against the demo build on the demo network. Each answers
+// { values: [...] (one per run), ...details }; timings are taken inside the page.
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { demoCounters } from '../demo/counters.mjs';
+import { CATALOGUE, DEFAULT_DIST, heapAfterGc, watchFirstRow } from './rig.mjs';
+
+const ROW = 'app-radio-row';
+/** The screen on top: Ionic keeps the page it leaves in the outlet until its transition ends. */
+const TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-child';
+const SCREENS = [
+  { route: '/home', tag: 'app-home', entry: 'Rádios' },
+  { route: '/mosted', tag: 'app-mosted', entry: 'Mais Tocadas' },
+  { route: '/city', tag: 'app-city', entry: 'Cidades' },
+  { route: '/favorites', tag: 'app-favorites', entry: 'Favoritos' },
+];
+
+async function firstRow(page, timeout = 15_000) {
+  await page.waitForFunction(() => window.__bench?.firstRow != null, null, { timeout });
+  return page.evaluate(() => window.__bench.firstRow);
+}
+
+/** 1: the JavaScript fetched before the first row, gzip-compressed, and which screens it holds. */
+export async function jsBeforeFirstRow(rig) {
+  await rig.fresh();
+  const { page, cdp, close } = await rig.page({ init: watchFirstRow });
+  const encodings = new Map();
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    encodings.set(e.response.url, h['content-encoding'] ?? null);
+  });
+  try {
+    await page.goto('/');
+    const at = await firstRow(page);
+    const scripts = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < t)
+          .map((e) => ({ url: e.name, transfer: e.transferSize, body: e.encodedBodySize })),
+      at,
+    );
+    const compressed = scripts.some((s) => encodings.get(s.url));
+    const chunks = scripts.map((s) => {
+      const file = new URL(s.url).pathname.slice(1);
+      const bytes = readFileSync(path.join(DEFAULT_DIST, file));
+      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 6 }).length, onWire: s.transfer };
+    });
+    // A screen's compiled component names its selector; only the root route's may be in the first load.
+    const text = chunks.map((c) => readFileSync(path.join(DEFAULT_DIST, c.file), 'latin1')).join('\n');
+    const eager = screenSelectors().filter((sel) => ['"', "'", '`'].some((q) => text.includes(q + sel + q)));
+    const gzip = chunks.reduce((n, c) => n + c.gzip, 0);
+    return {
+      values: [gzip / 1024],
+      chunks,
+      screensInFirstLoad: eager,
+      serverCompresses: compressed,
+      note: compressed
+        ? 'transfer sizes as sent'
+        : 'the demo server sends no Content-Encoding: sizes are zlib gzip (level 6) of the files fetched before the first row',
+    };
+  } finally {
+    await close();
+  }
+}
+
+function screenSelectors() {
+  const dir = path.resolve(DEFAULT_DIST, '../../../src/app/screens');
+  const out = [];
+  for (const folder of readdirSync(dir)) {
+    for (const file of readdirSync(path.join(dir, folder)).filter((f) => f.endsWith('.page.ts'))) {
+      const m = /selector:\s*'([^']+)'/.exec(readFileSync(path.join(dir, folder, file), 'utf8'));
+      if (m) out.push(m[1]);
+    }
+  }
+  return out;
+}
+
+/** 2: from the navigation's start to the first station row in the DOM, CPU 4x slower. */
+export async function navigationToFirstRow(rig, runs) {
+  const values = [];
+  for (let i = 0; i < runs; i++) {
+    await rig.fresh();
+    const { page, close } = await rig.page({ throttle: 4, init: watchFirstRow });
+    try {
+      await page.goto('/');
+      values.push(await firstRow(page));
+    } finally {
+      await close();
+    }
+  }
+  return { values };
+}
+
+/** Init script: the time of the last added row, and of the frame after it. */
+function watchRows() {
+  const w = window;
+  w.__bench = { firstRow: null, lastRow: null, lastRowFrame: null };
+  new MutationObserver((records) => {
+    const added = records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'APP-RADIO-ROW'));
+    if (!added) return;
+    const at = performance.now();
+    w.__bench.firstRow ??= at;
+    w.__bench.lastRow = at;
+    requestAnimationFrame(() => {
+      if (w.__bench.lastRow === at) w.__bench.lastRowFrame = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** One keystroke's value in the search field, to the frame after the list changed. */
+function keystroke(value) {
+  const field = document.querySelector('ion-searchbar input');
+  const list = document.querySelector('app-home ion-content');
+  return new Promise((resolve) => {
+    let t0 = 0;
+    const timer = setTimeout(() => resolve(NaN), 3000);
+    new MutationObserver((_, observer) => {
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve(performance.now() - t0);
+      });
+    }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    field.value = value;
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
+  });
+}
+
+/** 3: 2,000 stations at 4x: answer to the drawn list, and one keystroke to the narrowed list. */
+export async function largeCatalogue(rig, runs, count = 2000) {
+  const render = [];
+  const keys = [];
+  const drawn = [];
+  // Typing and erasing; every step changes which stations match.
+  const steps = ['1', '12', '123', '12', '1', ''];
+  for (let i = 0; i < runs; i++) {
+    await rig.fresh();
+    // The answer comes after the loading indicator is up, so the rows are timed on their own.
+    await rig.post('catalogue', { endpoint: 'radios', mode: 'generated', count, delayMs: 1500 });
+    const { page, close } = await rig.page({ throttle: 4, init: watchRows });
+    try {
+      await page.goto('/');
+      await firstRow(page);
+      await page.waitForFunction(() => window.__bench.lastRowFrame != null);
+      await page.waitForTimeout(1000);
+      const { answered, done, rows } = await page.evaluate(() => ({
+        answered: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/radios'))?.responseEnd,
+        done: window.__bench.lastRowFrame,
+        rows: document.querySelectorAll('app-radio-row').length,
+      }));
+      render.push(done - answered);
+      drawn.push(rows);
+      for (const step of steps) {
+        keys.push(await page.evaluate(keystroke, step));
+        await page.waitForTimeout(300);
+      }
+    } finally {
+      await close();
+    }
+  }
+  return { render: { values: render, rowsDrawn: drawn }, keystroke: { values: keys, steps } };
+}
+
+/** Opens the app on home with the demo counters and waits for the counts to be on the rows. */
+async function openHome(rig, options) {
+  const session = await rig.page({ init: watchFirstRow, ...options });
+  await session.page.goto('/');
+  await firstRow(session.page);
+  await session.page.waitForFunction(
+    () =>
+      (window.__quivra?.listeners?.().docs ?? 0) > 0 &&
+      /\d/.test(document.querySelector('app-radio-row .views')?.textContent ?? ''),
+    null,
+    { timeout: 15_000 },
+  );
+  return session;
+}
+
+/** 5: a count raised in the emulator from outside until the first row shows it. */
+export async function countOnScreen(rig, runs) {
+  if (!rig.emulator) return { values: [], note: 'no Firestore emulator' };
+  await rig.fresh();
+  const { page, close } = await openHome(rig);
+  const values = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const shown = page.evaluate(() => {
+        const views = document.querySelector('app-radio-row .views');
+        const before = Number(/\d+/.exec(views.textContent)[0]);
+        return new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const now = Number(/\d+/.exec(views.textContent)?.[0]);
+            if (now === before + 1) {
+              observer.disconnect();
+              resolve(performance.timeOrigin + performance.now());
+            }
+          });
+          observer.observe(views, { childList: true, subtree: true, characterData: true });
+          setTimeout(() => resolve(NaN), 5000);
+        });
+      });
+      await page.waitForTimeout(100);
+      const t0 = performance.timeOrigin + performance.now();
+      await rig.raise('doc-001');
+      values.push((await shown) - t0);
+      await page.waitForTimeout(200);
+    }
+  } finally {
+    await close();
+  }
+  return { values };
+}
+
+/** Tap on the n-th row's logo, to the player's "playing". */
+function tapLogo(n) {
+  const audio = document.querySelector('audio');
+  const logo = document.querySelectorAll('app-radio-row')[n].querySelector('button.pic');
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(NaN), 5000);
+    let t0 = 0;
+    audio.addEventListener(
+      'playing',
+      () => {
+        clearTimeout(timer);
+        resolve(performance.now() - t0);
+      },
+      { once: true },
+    );
+    t0 = performance.now();
+    logo.click();
+  });
+}
+
+/** 6: tap on a logo until "playing", from silence (a fresh app each run) and from another station. */
+export async function tapToPlaying(rig, runs) {
+  const first = [];
+  const next = [];
+  for (let i = 0; i < runs; i++) {
+    await rig.fresh();
+    const { page, close } = await openHome(rig);
+    try {
+      first.push(await page.evaluate(tapLogo, i));
+      await page.waitForTimeout(500);
+      next.push(await page.evaluate(tapLogo, i + 1));
+    } finally {
+      await close();
+    }
+  }
+  return { first: { values: first }, switch: { values: next } };
+}
+
+/** Init script: the media session's action handlers as last set. */
+function watchMediaSession() {
+  const handlers = {};
+  window.__media = handlers;
+  const set = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    handlers[action] = handler;
+    return set.call(this, action, handler);
+  };
+}
+
+/**
+ * Through the side menu to `screen`, tapping in the page: Playwright would wait out each
+ * screen's loading indicator, which lies over the menu button for up to 2 s by design.
+ */
+async function moveTo(page, screen) {
+  await page.evaluate(
+    ([top, entry]) => {
+      const current = document.querySelector(top);
+      current.querySelector('button[aria-label="Abrir menu"]').click();
+      const button = [...current.querySelectorAll('app-side-menu button.entry')].find((b) =>
+        b.textContent.includes(entry),
+      );
+      button.click();
+    },
+    [TOP, screen.entry],
+  );
+  await page.waitForFunction(
+    (tag) => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+      return pages.length === 1 && pages[0].localName === tag;
+    },
+    screen.tag,
+    { timeout: 10_000, polling: 50 },
+  );
+}
+
+async function openAndCloseSheet(page) {
+  await page.evaluate(async () => {
+    const event = (name) => new Promise((resolve) => document.addEventListener(name, resolve, { once: true }));
+    const presented = event('ionModalDidPresent');
+    document.querySelector('app-now-playing-bar button.station').click();
+    await presented;
+    const dismissed = event('ionModalDidDismiss');
+    document.querySelector('ion-modal app-radio-sheet button.back').click();
+    await dismissed;
+  });
+  await page.waitForFunction(() => !document.querySelector('ion-modal'), null, { timeout: 10_000, polling: 50 });
+}
+
+const liveCounts = (page) =>
+  page.evaluate(() => ({
+    listeners: window.__quivra.listeners().live,
+    channel: window.__quivra.channelListeners(),
+    media: Object.values(window.__media).filter(Boolean).length,
+  }));
+
+/** 7: 200 moves through the side menu and 50 sheet openings; heap and what is left listening. */
+export async function longSession(rig, moves = 200, sheets = 50) {
+  await rig.fresh();
+  const { page, cdp, close } = await openHome(rig, { init: [watchFirstRow, watchMediaSession], watchConsole: false });
+  const startedWith = await page.evaluate(() => window.__quivra.channelListeners());
+  const heaps = [];
+  let baseline = NaN;
+  const t0 = Date.now();
+  try {
+    // A station plays, so the now-playing bar is there to open the sheet from.
+    await page.evaluate(tapLogo, 0);
+    const every = Math.floor(moves / sheets);
+    for (let m = 1; m <= moves; m++) {
+      await moveTo(page, SCREENS[m % SCREENS.length]);
+      if (m % every === 0) await openAndCloseSheet(page);
+      if (m % 20 === 0) {
+        const heap = await heapAfterGc(cdp);
+        heaps.push(heap);
+        if (m === 20) baseline = heap;
+      }
+    }
+    await page.waitForTimeout(500);
+    const final = await heapAfterGc(cdp);
+    const left = await liveCounts(page);
+    // One press of the lock screen's pause must pause exactly once.
+    await page.evaluate(() => window.__media.pause());
+    await page.waitForTimeout(300);
+    const afterPause = await page.evaluate(() => ({
+      play: window.__quivra.current()?.play,
+      paused: document.querySelector('audio').paused,
+    }));
+    return {
+      values: [(final / baseline - 1) * 100],
+      heapMB: { afterFirst20: baseline / 2 ** 20, final: final / 2 ** 20, every20: heaps.map((h) => h / 2 ** 20) },
+      left: { ...left, channelAtStart: startedWith, afterPause },
+      seconds: (Date.now() - t0) / 1000,
+    };
+  } finally {
+    await close();
+  }
+}
+
+/** 8: per screen opening, live listeners and the documents they were handed. */
+export async function trafficPerScreen(rig, changes = 3) {
+  if (!rig.emulator) return { values: [], note: 'no Firestore emulator' };
+  await rig.fresh();
+  const size = Object.keys(demoCounters(CATALOGUE.radios)).length;
+  const { page, close } = await openHome(rig);
+  const counts = () => page.evaluate(() => window.__quivra.listeners());
+  const screens = [];
+  try {
+    // Home first (already open), then the others through the side menu, and home again.
+    for (const [i, screen] of [SCREENS[0], ...SCREENS.slice(1), SCREENS[0]].entries()) {
+      const before = i === 0 ? { live: 0, opened: 0, docs: 0 } : await counts();
+      if (i > 0) await moveTo(page, screen);
+      await page
+        .waitForFunction((n) => window.__quivra.listeners().docs >= n, before.docs + size, { timeout: 10_000 })
+        .catch(() => {});
+      await page.waitForTimeout(300);
+      const opened = await counts();
+      for (let k = 0; k < changes; k++) await rig.raise(`doc-00${k + 2}`);
+      await page
+        .waitForFunction((n) => window.__quivra.listeners().docs >= n, opened.docs + changes, { timeout: 5_000 })
+        .catch(() => {});
+      await page.waitForTimeout(300);
+      const after = await counts();
+      screens.push({
+        screen: screen.route,
+        live: opened.live,
+        listenersOpened: opened.opened - before.opened,
+        firstSnapshotDocs: opened.docs - before.docs,
+        docsForChanges: after.docs - opened.docs,
+      });
+    }
+  } finally {
+    await close();
+  }
+  const cost = screens.map((s) => s.firstSnapshotDocs + s.docsForChanges);
+  return { values: cost, screens, collectionSize: size, changes, naive: size * (1 + changes) };
+}

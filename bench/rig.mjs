@@ -1,0 +1,131 @@
+// The benches' rig: the demo network and a Firestore emulator on free local ports, Debian's
+// Chromium, and the small statistics every figure shares.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
+import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
+
+export { CATALOGUE, COLLECTION, DEFAULT_DIST };
+
+const ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export async function startRig() {
+  if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
+    throw new Error(`No build in ${DEFAULT_DIST}: run "npm run build" first.`);
+  }
+  const emulator = emulatorInstalled() ? await startEmulator({ port: await freePort(), projectId: 'demo-qto' }) : null;
+  const server = await startDemo({
+    port: await freePort(),
+    firestore: emulator && { host: emulator.host, port: emulator.port },
+  });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ARGS });
+  const post = async (what, body = {}) => {
+    const answer = await fetch(`${server.url}/__demo/${what}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`/__demo/${what}: ${answer.status} ${await answer.text()}`);
+    return answer.json();
+  };
+  const docsUrl = emulator && `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents`;
+
+  return {
+    server,
+    emulator,
+    browser,
+    baseURL: server.url,
+    post,
+    /** Normal demo network, the demo's counters in an otherwise empty emulator. */
+    async fresh({ counters = true } = {}) {
+      await post('reset');
+      if (!emulator) return;
+      await emulator.clear();
+      if (counters) await seedDocuments(emulator, COLLECTION, demoCounters(CATALOGUE.radios));
+    },
+    /** Raises `views` of one counter document by one, from outside the app (past the rules). */
+    async raise(docId) {
+      const answer = await fetch(`${docsUrl}:commit`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          writes: [
+            {
+              transform: {
+                document: `projects/${emulator.projectId}/databases/(default)/documents/${COLLECTION}/${docId}`,
+                fieldTransforms: [{ fieldPath: 'views', increment: { integerValue: '1' } }],
+              },
+            },
+          ],
+        }),
+      });
+      if (!answer.ok) throw new Error(`raising ${docId}: ${answer.status} ${await answer.text()}`);
+    },
+    /** A fresh context (empty cache, no service worker) and page, with its CDP session. */
+    async page({ throttle = 1, init, watchConsole = true } = {}) {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        locale: 'pt-BR',
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const errors = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      // A console listener makes Playwright hold every logged argument; memory figures go without.
+      if (watchConsole) page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      const cdp = await context.newCDPSession(page);
+      if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      for (const script of [init ?? []].flat()) await page.addInitScript(script);
+      return { context, page, cdp, errors, close: () => context.close() };
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+      await emulator?.stop();
+    },
+  };
+}
+
+/** Forces a collection and answers the JS heap in use, in bytes. */
+export async function heapAfterGc(cdp) {
+  // The inspector keeps what the page logged (the app logs records), which is no leak of the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+export function stats(values) {
+  const xs = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (xs.length === 0) return { median: NaN, min: NaN, max: NaN, runs: 0 };
+  const mid = xs.length >> 1;
+  const median = xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
+  return { median, min: xs[0], max: xs[xs.length - 1], runs: xs.length };
+}
+
+/** An init script: records when the first station row enters the DOM (performance.now()). */
+export function watchFirstRow() {
+  const w = window;
+  w.__bench = { firstRow: null };
+  const look = () => {
+    if (w.__bench.firstRow === null && document.querySelector('app-radio-row')) {
+      w.__bench.firstRow = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+}

@@ -1,0 +1,225 @@
+// The performance suite: the demo build on the demo network in Debian's Chromium.
+// Prints one table and writes bench/results.json. Run: npm run bench (builds first).
+// RUNS sets the runs per figure (at least 5); ONLY=1,4 picks figures.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  countOnScreen,
+  jsBeforeFirstRow,
+  largeCatalogue,
+  longSession,
+  navigationToFirstRow,
+  tapToPlaying,
+  trafficPerScreen,
+} from './browser-figures.mjs';
+import { measureCountCopy } from './count-copy.mjs';
+import { measureFilter } from './filter.mjs';
+import { startRig, stats } from './rig.mjs';
+
+const RUNS = Math.max(5, Number(process.env.RUNS ?? 5));
+const ONLY = process.env.ONLY ? new Set(process.env.ONLY.split(',').map(Number)) : null;
+const wanted = (n) => !ONLY || ONLY.has(n);
+
+const rows = [];
+const details = {};
+
+/** One table row; `meets(median, s)` says whether the target is met. */
+function row(n, figure, target, unit, values, meets, ratio = null, extra = {}) {
+  const s = stats(values);
+  const ok = s.runs > 0 && meets(s.median, s);
+  rows.push({ n, figure, target, unit, ...s, ratio, ok, values, ...extra });
+}
+
+function failed(n, figure, target, error) {
+  rows.push({ n, figure, target, unit: '', median: NaN, min: NaN, max: NaN, runs: 0, ratio: null, ok: false, error });
+  console.error(`figure ${n} (${figure}) not measured: ${error}`);
+}
+
+async function figure(n, figure, target, take) {
+  if (!wanted(n)) return;
+  const t0 = Date.now();
+  try {
+    await take();
+  } catch (error) {
+    failed(n, figure, target, error instanceof Error ? error.message.split('\n')[0] : String(error));
+  }
+  console.error(`figure ${n} done in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+const started = Date.now();
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8].some(wanted);
+const rig = needsBrowser ? await startRig() : null;
+try {
+  await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
+    const r = await jsBeforeFirstRow(rig);
+    details.js = r;
+    row(
+      1,
+      'JS (gzip) before the first row of home',
+      '≤ 150 KB',
+      'KB',
+      r.values,
+      (m) => m <= 150 && r.screensInFirstLoad.length <= 1,
+      null,
+      {
+        note: `screens in the first load: ${r.screensInFirstLoad.join(', ') || 'none'}`,
+      },
+    );
+  });
+
+  await figure(2, 'Navigation to the first row, CPU 4×', '≤ 1200 ms', async () => {
+    const r = await navigationToFirstRow(rig, RUNS);
+    row(2, 'Navigation to the first row, CPU 4×', '≤ 1200 ms', 'ms', r.values, (m) => m <= 1200);
+  });
+
+  await figure(3, '2,000 stations, CPU 4×', 'render ≤ 300 ms; key ≤ 50 ms; filter ≤ 1 ms', async () => {
+    const r = await largeCatalogue(rig, RUNS);
+    details.largeCatalogue = r;
+    row(
+      3,
+      '2,000 stations: answer to the drawn list, CPU 4×',
+      '≤ 300 ms',
+      'ms',
+      r.render.values,
+      (m) => m <= 300,
+      null,
+      {
+        note: `rows drawn: ${[...new Set(r.render.rowsDrawn)].join(', ')}`,
+      },
+    );
+    row(
+      3,
+      '2,000 stations: one keystroke to the new list, CPU 4×',
+      '≤ 50 ms',
+      'ms',
+      r.keystroke.values,
+      (m) => m <= 50,
+    );
+  });
+  await figure(3, '2,000 stations: the filter itself', '≤ 1 ms', async () => {
+    const r = await measureFilter(2000, RUNS);
+    details.filter = r;
+    const ratio = stats(r.straightforward).median / stats(r.values).median;
+    row(3, '2,000 stations: the filter itself (Node)', '≤ 1 ms', 'ms', r.values, (m) => m <= 1, ratio, {
+      note: 'against lower-casing every name per keystroke',
+    });
+  });
+
+  await figure(4, 'Count copy, N = 10,000', '< 5 ms; ≥ 50× faster', async () => {
+    const r = measureCountCopy(10_000, RUNS);
+    if (!r.same) throw new Error('the indexed copy differs from the pairwise rule');
+    const ratio = stats(r.pairwise).median / stats(r.indexed).median;
+    row(
+      4,
+      'Count copy, N = 10,000 (Node)',
+      '< 5 ms; ≥ 50× faster',
+      'ms',
+      r.indexed,
+      (m) => m < 5 && ratio >= 50,
+      ratio,
+      {
+        note: 'against the pairwise rule',
+      },
+    );
+  });
+
+  await figure(5, 'Count raised outside until the row shows it', '≤ 500 ms', async () => {
+    const r = await countOnScreen(rig, RUNS);
+    row(5, 'Count raised outside until the row shows it', '≤ 500 ms', 'ms', r.values, (m) => m <= 500, null, {
+      note: r.note,
+    });
+  });
+
+  await figure(6, 'Tap on a logo until "playing"', '≤ 250 ms', async () => {
+    const r = await tapToPlaying(rig, RUNS);
+    row(6, 'Tap on a logo until "playing"', '≤ 250 ms', 'ms', r.first.values, (m) => m <= 250);
+    row(6, 'Tap on another logo until "playing" (switch)', '≤ 250 ms', 'ms', r.switch.values, (m) => m <= 250);
+  });
+
+  await figure(7, '200 moves, 50 sheets', 'heap ≤ +10%; 1 listener each', async () => {
+    const r = await longSession(rig);
+    details.longSession = r;
+    const { left } = r;
+    const clean =
+      left.listeners === 1 &&
+      left.channel === left.channelAtStart &&
+      left.media === 3 &&
+      left.afterPause.paused &&
+      left.afterPause.play === false;
+    row(
+      7,
+      '200 moves + 50 sheets: heap after GC vs after 20 moves',
+      '≤ +10%; 1 listener, 1 handler',
+      '%',
+      r.values,
+      (m) => m <= 10 && clean,
+      null,
+      {
+        note:
+          `${r.heapMB.afterFirst20.toFixed(1)} → ${r.heapMB.final.toFixed(1)} MB; count listeners ${left.listeners}, ` +
+          `channel subscribers ${left.channel} (at start ${left.channelAtStart}), media-session actions ${left.media}, ` +
+          `one pause press paused: ${left.afterPause.paused && left.afterPause.play === false}; ${r.seconds.toFixed(0)} s`,
+      },
+    );
+  });
+
+  await figure(8, 'Database traffic per screen opening', '1 listener; snapshot + changes', async () => {
+    const r = await trafficPerScreen(rig);
+    details.traffic = r;
+    const good = r.screens.every(
+      (s) =>
+        s.live === 1 &&
+        s.listenersOpened === 1 &&
+        s.firstSnapshotDocs === r.collectionSize &&
+        s.docsForChanges === r.changes,
+    );
+    const ratio = r.naive / stats(r.values).median;
+    row(
+      8,
+      `Documents per screen opening (${r.collectionSize} docs, ${r.changes} changes)`,
+      `= ${r.collectionSize + r.changes}; 1 listener`,
+      'docs',
+      r.values,
+      () => good,
+      ratio,
+      {
+        note:
+          'against reading the collection again per change; ' +
+          r.screens.map((s) => `${s.screen}: ${s.live} live, ${s.firstSnapshotDocs}+${s.docsForChanges}`).join('; '),
+      },
+    );
+  });
+} finally {
+  await rig?.close();
+}
+
+const fmt = (x) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(x % 1 === 0 ? 0 : 2)) : '–');
+const table = [
+  '| # | Figure | Target | Median | Min | Max | Runs | vs straightforward | Met |',
+  '|---|---|---|---|---|---|---|---|---|',
+  ...rows.map(
+    (r) =>
+      `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
+        r.ratio ? `${fmt(r.ratio)}×` : ''
+      } | ${r.ok ? 'yes' : 'NO'} |`,
+  ),
+].join('\n');
+console.log(table);
+for (const r of rows) if (r.note || r.error) console.log(`${r.n}. ${r.error ? `not measured: ${r.error}` : r.note}`);
+if (details.js) {
+  console.log(`1. ${details.js.note}:`);
+  for (const c of details.js.chunks)
+    console.log(`   ${c.file}: ${(c.gzip / 1024).toFixed(1)} KB gzip (${(c.raw / 1024).toFixed(1)} KB raw)`);
+}
+
+const out = fileURLToPath(new URL('./results.json', import.meta.url));
+writeFileSync(
+  out,
+  JSON.stringify(
+    { takenAt: new Date().toISOString(), seconds: (Date.now() - started) / 1000, runs: RUNS, rows, details, table },
+    null,
+    2,
+  ) + '\n',
+);
+console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s; written to bench/results.json)`);
+process.exit(rows.every((r) => r.ok) ? 0 : 1);
