@@ -93,10 +93,14 @@ describe('ContentService catalogue', () => {
 describe('ContentService kept answers', () => {
   const offline = (http: HttpTestingController, url: string) => http.expectOne(url).error(new ProgressEvent('error'));
 
-  it('answers from the last good answer when the network fails, with new records each time', () => {
+  // The kept copy is written once the answer has been handed over.
+  const written = () => new Promise((r) => setTimeout(r, 0));
+
+  it('answers from the last good answer when the network fails, with new records each time', async () => {
     const { content, http } = setup();
-    content.listRadio().subscribe();
+    content.listRadio().subscribe((a) => (a.Json[0].fav = true));
     http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1), station('2')] });
+    await written();
 
     const got: Radio[][] = [];
     content.listRadio().subscribe((a) => got.push(a.Json));
@@ -109,12 +113,15 @@ describe('ContentService kept answers', () => {
     expect(got[1][0].fav).toBeUndefined();
   });
 
-  it('replaces the kept answer with a fresh one, an empty list included', () => {
+  it('replaces the kept answer with a fresh one, an empty list included, but not with one without a list', async () => {
     const { content, http } = setup();
     content.listCitys().subscribe();
     http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [{ mid: 1, cidade_name: 'Palmas', cidade_image: '' }] });
     content.listCitys().subscribe();
     http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: [] });
+    content.listCitys().subscribe();
+    http.expectOne(APP_SETTINGS.citiesUrl).flush({ Json: 'nada' });
+    await written();
 
     const got: unknown[] = [];
     content.listCitys().subscribe((a) => got.push(a.Json));
@@ -122,7 +129,7 @@ describe('ContentService kept answers', () => {
     expect(got).toEqual([[]]);
   });
 
-  it.each(['{not json', '{"Json":[]}', '42'])('treats a corrupt kept text %j as none', (text) => {
+  it.each(['{not json', '[1,2]', '42', '{"Json":{}}'])('treats a corrupt kept text %j as none', (text) => {
     const { content, http } = setup(new MemoryStorage({ catalogue_radios: text }));
     let answered = false;
     content.listRadio().subscribe(() => (answered = true));

@@ -49,12 +49,13 @@ export class ContentService {
     texts: readonly string[],
     optional: readonly string[],
   ): Observable<CatalogueAnswer<T>> {
-    return this.http.get<unknown>(url).pipe(
+    // Read as text so that the kept copy is the answer as sent, written after the screen drew it.
+    return this.http.get(url, { responseType: 'text' }).pipe(
       timeout(this.settings.catalogueTimeoutMs),
-      map((body) => {
-        const records = recordsOf<T>(body, texts, optional);
-        this.keep(cacheKey, records);
-        return { Json: records };
+      map((text) => {
+        const body: unknown = JSON.parse(text);
+        if (jsonArrayOf(body)) this.keepLater(cacheKey, text);
+        return { Json: recordsOf<T>(body, texts, optional) };
       }),
       catchError((error: unknown) => {
         this.log.log('catalogue request failed', url, describe(error));
@@ -64,21 +65,23 @@ export class ContentService {
     );
   }
 
-  private keep(key: string, records: unknown[]): void {
-    try {
-      this.storage.set(key, JSON.stringify(records));
-    } catch (error) {
-      this.log.log('could not keep the catalogue', key, describe(error));
-    }
+  private keepLater(key: string, text: string): void {
+    setTimeout(() => {
+      try {
+        this.storage.set(key, text);
+      } catch (error) {
+        this.log.log('could not keep the catalogue', key, describe(error));
+      }
+    });
   }
 
-  /** The kept list as new records; an unreadable text counts as none. */
+  /** The kept answer as new records; an unreadable text counts as none. */
   private kept<T>(key: string, texts: readonly string[], optional: readonly string[]): T[] | null {
     const text = this.storage.get(key);
     if (text === null) return null;
     try {
-      const json: unknown = JSON.parse(text);
-      return Array.isArray(json) ? recordsOf<T>({ Json: json }, texts, optional) : null;
+      const body: unknown = JSON.parse(text);
+      return jsonArrayOf(body) ? recordsOf<T>(body, texts, optional) : null;
     } catch {
       return null;
     }
@@ -103,8 +106,8 @@ const CITY_TEXTS = ['cidade_name', 'cidade_image'] as const;
  * malformed record. Identifiers stay as sent.
  */
 export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optional: readonly string[] = []): T[] {
-  const json = isObject(body) ? body['Json'] : undefined;
-  if (!Array.isArray(json)) return [];
+  const json = jsonArrayOf(body);
+  if (!json) return [];
   const records: T[] = [];
   for (const entry of json) {
     if (!isObject(entry)) continue;
@@ -117,6 +120,11 @@ export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optio
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function jsonArrayOf(body: unknown): unknown[] | null {
+  const json = isObject(body) ? body['Json'] : undefined;
+  return Array.isArray(json) ? json : null;
 }
 
 function isObject(x: unknown): x is Record<string, unknown> {
