@@ -125,3 +125,31 @@ test.describe('the content security policy', () => {
     expect(lines).toHaveLength(2);
   });
 });
+
+test.describe('route texts', () => {
+  const escaped = (text: string) => encodeURIComponent(text).replace(/\(/g, '%28').replace(/\)/g, '%29');
+  // [address, the text the screen shows]; unescaped brackets are the router's own syntax.
+  const cases: [string, string][] = [
+    ['folder/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', '<img src=x onerror=alert'],
+    ...['<img src=x onerror=alert(1)>', '<script>alert(1)</script>', '"><svg onload=alert(1)>', '{{ 7 * 7 }}'].map(
+      (text): [string, string] => ['folder/' + escaped(text), text],
+    ),
+  ];
+  for (const [address, text] of cases) {
+    test(`"${address}" shows as text`, async ({ page }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()));
+      const lines = await watch(page);
+      await page.goto('/' + address);
+      const shown = page.locator('app-folder strong');
+      await expect(shown).toHaveText(text);
+      await expect(page.locator('app-folder ion-title').first()).toHaveText(text);
+      expect(await shown.evaluate((el) => el.children.length)).toBe(0);
+      await expect(page.locator('img[src="x"], [onerror], [onload], app-folder script')).toHaveCount(0);
+      await page.waitForTimeout(300);
+      expect(dialogs).toEqual([]);
+      expect(await violations(page)).toEqual([]);
+      expect(lines).toEqual([]);
+    });
+  }
+});
