@@ -63,3 +63,13 @@ export async function chooseCity(page: Page, name: string): Promise<void> {
   }).toPass();
   await expect(rows(page, 'city').first()).toBeVisible();
 }
+
+/** Waits until no loading indicator shows and every entrance animation has run to its end. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

@@ -96,7 +96,11 @@ export class AppRoot implements AfterViewInit {
   async openRadio(): Promise<void> {
     try {
       const { RadioSheet } = await import('./radio-sheet');
-      const sheet = await this.modals.create({ component: RadioSheet, mode: 'ios' });
+      const sheet = await this.modals.create({
+        component: RadioSheet,
+        mode: 'ios',
+        htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
+      });
       await sheet.present();
     } catch (error) {
       this.log.log('radio sheet failed', error);

@@ -9,7 +9,9 @@ describe('CityPage opening', () => {
     const s = open(CityPage);
     await s.render();
     expect(s.order).toEqual(['read favs', 'create']);
-    expect(s.loading.options).toEqual([{ message: '', duration: 2000 }]);
+    expect(s.loading.options).toEqual([
+      { message: '', duration: 2000, htmlAttributes: { 'aria-label': 'Carregando' } },
+    ]);
     s.loading.finishMaking();
     await s.render();
     expect(s.order).toEqual(['read favs', 'create', 'present']);

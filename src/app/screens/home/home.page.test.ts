@@ -76,7 +76,9 @@ describe('HomePage opening', () => {
     await h.render();
     // Favourites first, then the indicator; cities and banner do not wait for it.
     expect(h.order).toEqual(['read favs', 'create', 'listCitys', 'getBanner']);
-    expect(h.loading.options).toEqual([{ message: '', duration: 2000 }]);
+    expect(h.loading.options).toEqual([
+      { message: '', duration: 2000, htmlAttributes: { 'aria-label': 'Carregando' } },
+    ]);
     expect(h.page.loading).toBe(false);
     expect(h.placeholders()).toBe(0);
 

@@ -13,7 +13,9 @@ describe('MostedPage opening', () => {
     s.content.radios.next({ Json: catalogue() });
     await s.render();
     expect(s.order.slice(3)).toEqual(['create']);
-    expect(s.loading.options).toEqual([{ message: '', duration: 1000 }]);
+    expect(s.loading.options).toEqual([
+      { message: '', duration: 1000, htmlAttributes: { 'aria-label': 'Carregando' } },
+    ]);
     s.loading.finishMaking();
     await s.render();
     expect(s.order.slice(3)).toEqual(['create', 'present']);
