@@ -39,7 +39,7 @@ export function logoSvg(name) {
 `;
 }
 
-/** A city tile: sky, sun, hills and the city's name. */
+/** A city tile: sky, sun and hills (the app writes the name under it; the tile crops the picture). */
 export function citySvg(name) {
   const hue = hash(name) % 360;
   const sky = `hsl(${(hue + 180) % 360} 60% 78%)`;
@@ -51,7 +51,6 @@ export function citySvg(name) {
 <circle cx="${sunX}" cy="70" r="30" fill="#ffd45c"/>
 <path d="M0 170 Q100 110 200 160 T400 140 V240 H0Z" fill="${far}"/>
 <path d="M0 200 Q120 160 240 195 T400 185 V240 H0Z" fill="${near}"/>
-<text x="20" y="226" font-family="DejaVu Sans, Arial, sans-serif" font-size="26" font-weight="700" fill="#fff">${escape(name)}</text>
 </svg>
 `;
 }

@@ -123,6 +123,21 @@ test.describe('search', () => {
     expect(plain).not.toContain('Rádio Capital FM 97,1');
   });
 
+  test('text typed before the catalogue answers does not narrow the first list', async ({ page, demo }) => {
+    await demo.setCatalogue({ endpoint: 'radios', mode: 'normal', delayMs: 3000 });
+    await openHome(page);
+    // The loading indicator closes by itself after 2 s; the catalogue is still on its way.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
+    await search(page, 'gurupi');
+    await expect(rows(page).first()).toBeVisible({ timeout: 5000 });
+    expect(await allRows(page)).toHaveLength(demo.catalogue.radios.length);
+    await search(page, 'gurupi ');
+    await search(page, 'gurupi');
+    await expect(rows(page)).toHaveCount(
+      demo.catalogue.radios.filter((r: { radio_name: string }) => r.radio_name.toLowerCase().includes('gurupi')).length,
+    );
+  });
+
   test('a text no name holds shows no rows and no message', async ({ page }) => {
     await openHome(page);
     await expect(rows(page).first()).toBeVisible();

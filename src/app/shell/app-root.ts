@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -39,7 +48,8 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
 
   /** The current radio, followed by the bar and the player's source. */
@@ -96,11 +106,13 @@ export class AppRoot implements AfterViewInit {
   async openRadio(): Promise<void> {
     try {
       const { RadioSheet } = await import('./radio-sheet');
-      const sheet = await this.modals.create({
+      const sheet = await this.injector.get(ModalController).create({
         component: RadioSheet,
         mode: 'ios',
         htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
       });
+      // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
+      void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
       await sheet.present();
     } catch (error) {
       this.log.log('radio sheet failed', error);

@@ -90,11 +90,8 @@ export class Playback {
     if (!radio) return;
     if (!isStreamAddress(radio.radio_url)) {
       // Nothing plays; the views must not show it playing either.
-      this.audio.pause();
-      radio.play = false;
       this.log.log('stream address refused: ' + String(radio.radio_url));
-      this.content.updateRadioData(radio);
-      this.afterControls(() => this.controls.updateIsPlaying(false));
+      this.showPaused(radio);
       return;
     }
     this.audio.setSource(radio.radio_url, STREAM_TYPE);
@@ -239,9 +236,7 @@ export class Playback {
           this.log.log('audio paused by the platform');
           this.mend.cancel();
           this.clearStall();
-          radio.play = false;
-          this.content.updateRadioData(radio);
-          this.afterControls(() => this.controls.updateIsPlaying(false));
+          this.showPaused(radio);
         }
         break;
     }
@@ -284,6 +279,11 @@ export class Playback {
     this.clearStall();
     if (!radio) return;
     this.log.log(reason);
+    this.showPaused(radio);
+  }
+
+  /** Silence, and every view, the lock screen included, shows the radio paused. */
+  private showPaused(radio: Radio): void {
     this.audio.pause();
     radio.play = false;
     this.content.updateRadioData(radio);

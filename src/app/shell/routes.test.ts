@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts-backend';
 import { provideAppRouter } from './routes';
 import { SETTINGS } from './settings';
 import { APP_SETTINGS } from './settings.values';
@@ -13,6 +14,7 @@ async function harness() {
     providers: [
       provideAppRouter(),
       { provide: DEBUG_LOG, useValue: { log: () => {} } },
+      { provide: COUNTS_BACKEND, useValue: NO_COUNTS },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: APP_SETTINGS },

@@ -1,7 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { COUNTS_BACKEND } from '../services/counts-backend';
 import { FavoritesStore } from '../services/favorites.store';
 import type { Radio } from '../services/radio';
 import { FakeCountsBackend } from './fake-counts-backend';
@@ -20,11 +19,7 @@ export function openListScreen<T>(screen: Type<T>, favs: Radio[] | null = null) 
   const loading = new FakeLoadingController();
   const counts = new FakeCountsBackend();
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      ...screenProviders({ content, loading }),
-      { provide: COUNTS_BACKEND, useValue: counts },
-    ],
+    providers: [provideRouter([]), ...screenProviders({ content, loading, counts })],
   });
   const order: string[] = [];
   vi.spyOn(TestBed.inject(FavoritesStore), 'read').mockImplementation(() => {

@@ -1,3 +1,4 @@
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
@@ -103,12 +104,15 @@ export function screenProviders(fakes: {
   content: FakeContent;
   banner?: FakeBanner;
   loading?: FakeLoadingController;
+  counts?: CountsBackend;
 }): Provider[] {
   return [
     { provide: SETTINGS, useValue: APP_SETTINGS },
     { provide: DEBUG_LOG, useValue: silentLog },
     { provide: ContentService, useValue: fakes.content },
     { provide: BannerStore, useValue: fakes.banner ?? new FakeBanner() },
+    // No test talks to a real database by accident.
+    { provide: COUNTS_BACKEND, useValue: fakes.counts ?? NO_COUNTS },
     ...(fakes.loading ? [{ provide: LoadingController, useValue: fakes.loading }] : []),
   ];
 }

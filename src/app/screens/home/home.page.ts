@@ -1,4 +1,4 @@
-import { AsyncPipe } from '@angular/common';
+import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -15,7 +15,7 @@ import { SideMenu } from '../side-menu/side-menu';
 /** Every station of the catalogue, narrowed by a search text. */
 @Component({
   selector: 'app-home',
-  imports: [AsyncPipe, IonContent, IonSearchbar, IonSkeletonText, RadioRow, SideMenu],
+  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRow, SideMenu],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -103,6 +103,11 @@ export class HomePage {
     if (text === '') return radios;
     const needle = text.toLowerCase();
     return radios.filter((_, i) => this.lowerNames[i].includes(needle));
+  }
+
+  /** The rows template receives its page untyped. */
+  asRadios(page: unknown): Radio[] {
+    return page as Radio[];
   }
 
   getNameCity(cidade_id: Id): string {

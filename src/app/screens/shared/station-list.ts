@@ -8,9 +8,6 @@ import { getNameCity, sameId } from '../../services/ids';
 import type { City, Id, Radio } from '../../services/radio';
 import { ViewCounter, injectViewCounter } from '../../services/view-counter';
 
-/** The indicator is a dialog: without a message, screen readers need its name. */
-const LOADING_NAME = { 'aria-label': 'Carregando' };
-
 /**
  * The rules every station list screen shares. A screen creates one in a field
  * initialiser and keeps its own members (`radios`, `cities`, `list_favs` ...);
@@ -51,7 +48,8 @@ export class StationList {
 
   /** A loading indicator with an empty message that closes itself `duration` ms after it came up. */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
-    return this.loadingCtrl.create({ message: '', duration, htmlAttributes: LOADING_NAME });
+    // The message stays empty; the name is for screen readers only.
+    return this.loadingCtrl.create({ message: '', duration, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
   /** Sets `play` on the record itself and publishes that very record. */

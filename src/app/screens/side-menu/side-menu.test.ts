@@ -93,7 +93,7 @@ describe('SideMenu', () => {
     const s = await screenAt(here);
     s.menu.openMenu();
     s.entry(text).click();
-    expect(s.navigateRoot).toHaveBeenCalledWith(target, { animationDirection: 'forward' });
+    expect(s.navigateRoot).toHaveBeenCalledWith(target, { animationDirection: 'forward', replaceUrl: true });
   });
 
   it.each([

@@ -90,10 +90,13 @@ export class SideMenu implements AfterViewInit {
     });
   }
 
-  /** Replaces the whole history with the target; the screen already shown stays as it is. */
+  /**
+   * Replaces the whole history with the target (also the browser's entry, so no back
+   * action returns to the screen that was left); the screen already shown stays as it is.
+   */
   navigateTo(path: string): void {
     if (path === this.currentPath()) return;
-    void this.nav.navigateRoot(path, { animationDirection: 'forward' });
+    void this.nav.navigateRoot(path, { animationDirection: 'forward', replaceUrl: true });
   }
 
   /** The app stays where it is, with the panel open. */
