@@ -15,12 +15,15 @@ export function contentSecurityPolicy(s) {
   const firestore = s.firestoreEmulator
     ? [`http://${s.firestoreEmulator.host}:*`, `ws://${s.firestoreEmulator.host}:*`]
     : ['https://firestore.googleapis.com'];
+  // When its channel drops, the Firestore SDK probes the network with this one picture. The demo
+  // keeps it blocked, so that nothing leaves the machine.
+  const firestoreProbe = s.firestoreEmulator ? null : 'https://www.google.com/images/cleardot.gif';
   const directives = {
     'default-src': ["'self'"],
     'script-src': uniq(["'self'", push]),
     // Angular and Ionic write component styles and element styles at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': uniq(["'self'", 'data:', 'blob:', origin(s.imageBaseUrl), push]),
+    'img-src': uniq(["'self'", 'data:', 'blob:', origin(s.imageBaseUrl), push, firestoreProbe]),
     // Each station names its own stream host; plain http only when the operator allows it.
     'media-src': uniq(["'self'", 'https:', s.cleartextStreams ? 'http:' : null]),
     'connect-src': uniq([

@@ -13,7 +13,7 @@ import { SETTINGS } from '../../shell/settings';
 @Component({
   selector: 'app-radio-row',
   changeDetection: ChangeDetectionStrategy.Eager,
-  host: { class: 'radio-row', '(click)': 'view.emit(radio())' },
+  host: { class: 'radio-row', role: 'listitem', '(click)': 'view.emit(radio())' },
   template: `
     <button
       type="button"

@@ -1,0 +1,273 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+import { chooseCity, openMenu, openSheet, rows, settled, tapLogo, type Screen } from './walk';
+
+type W = Window & { __events: string[] };
+
+/** Serious and critical findings, and texts whose contrast axe could not settle, inside `scope`. */
+async function audit(page: Page, scope = 'body') {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  // Behind an open overlay the page is covered; only what the overlay shows must be settled.
+  const unsettled: string[] = [];
+  let measured = 0;
+  for (const node of result.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
+    const target = node.target.join(' ');
+    const inside = await page.evaluate(
+      ([s, t]) => document.querySelector(s)?.contains(document.querySelector(t)) ?? false,
+      [scope, target],
+    );
+    if (!inside) continue;
+    measured += 1;
+    if ((await gradientContrast(page, target)) < needed(node.any[0]?.data)) unsettled.push(target);
+  }
+  expect(serious, 'serious or critical axe findings').toEqual([]);
+  expect(unsettled, 'texts of unknown contrast').toEqual([]);
+  // The rule ran on the texts in view, by axe or by the measure above.
+  expect(result.passes.some((v) => v.id === 'color-contrast') || measured > 0).toBe(true);
+}
+
+/** AA: 4.5 to 1, or 3 to 1 for large text (24 px, or 18.66 px bold). */
+function needed(data: unknown): number {
+  const { fontSize = '', fontWeight = '' } = (data ?? {}) as { fontSize?: string; fontWeight?: string };
+  const pt = parseFloat(fontSize);
+  const large = pt >= 18 || (pt >= 14 && (fontWeight === 'bold' || Number(fontWeight) >= 700));
+  return large ? 3 : 4.5;
+}
+
+/**
+ * axe cannot measure text over a gradient; the screens draw theirs on ion-content's background.
+ * The lowest contrast of the text's colour against every stop of that gradient, or 0.
+ */
+function gradientContrast(page: Page, target: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    const content = el?.closest('ion-content');
+    if (!el || !content) return 0;
+    const probe = document.createElement('span');
+    document.body.append(probe);
+    const rgb = (color: string) => {
+      probe.style.color = '';
+      probe.style.color = color;
+      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(probe).color);
+      return m && (m[4] === undefined || Number(m[4]) === 1) ? [m[1], m[2], m[3]].map(Number) : null;
+    };
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const text = rgb(getComputedStyle(el).color);
+    const background = getComputedStyle(content).getPropertyValue('--background');
+    const stops = (background.match(/#[0-9a-f]{3,8}\b|rgba?\([^)]*\)|\b[a-z]+(?=\s+\d+%)/gi) ?? []).map(rgb);
+    probe.remove();
+    if (!text || stops.length === 0 || stops.some((c) => c === null)) return 0;
+    const t = luminance(text);
+    return Math.min(
+      ...stops.map((c) => {
+        const b = luminance(c as number[]);
+        return (Math.max(t, b) + 0.05) / (Math.min(t, b) + 0.05);
+      }),
+    );
+  }, target);
+}
+
+// Names a Portuguese speaker hears; English words left in by a template show up here.
+const ENGLISH = /\b(open|close|menu button|play|pause|back|share|add|remove|favou?rites?|listen|details|search)\b/i;
+
+/** Every visible control drawn as a picture, with the name it is announced by. */
+async function pictureButtons(page: Page, scope: string): Promise<string[]> {
+  const buttons = page
+    .locator(scope)
+    .locator('button:has(img), button:has(svg), [role="button"]:has(img), ion-menu-button, ion-back-button')
+    .filter({ visible: true });
+  const names: string[] = [];
+  for (const button of await buttons.all()) {
+    const snapshot = await button.ariaSnapshot();
+    names.push(/^- button "([^"]*)"/.exec(snapshot)?.[1] ?? `(no name) ${snapshot.split('\n')[0]}`);
+  }
+  return names;
+}
+
+async function expectNamedPictures(page: Page, scope = 'body') {
+  const names = await pictureButtons(page, scope);
+  expect(names.length).toBeGreaterThan(0);
+  for (const name of names) {
+    expect(name, 'a picture button without a name').not.toMatch(/^\(no name\)|^\s*$/);
+    expect(name, 'a picture button named in English').not.toMatch(ENGLISH);
+  }
+}
+
+/** The screen's list is announced as a list holding one item per row. */
+async function expectList(page: Page, screen: Screen, name: string, items: string) {
+  const list = page.locator(`app-${screen}`).getByRole('list', { name, exact: true });
+  await expect(list).toHaveCount(1);
+  const count = await page.locator(`app-${screen} ${items}`).count();
+  expect(count).toBeGreaterThan(0);
+  await expect(list.getByRole('listitem')).toHaveCount(count);
+}
+
+const favourite = (demo: Demo, i: number) => ({
+  ...demo.catalogue.radios[i],
+  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
+  fav: true,
+});
+
+// [screen, how to open it, where its picture buttons are]
+const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null][] = [
+  [
+    'home',
+    async (page) => {
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await expectList(page, 'home', 'Rádios', 'app-radio-row');
+    },
+    'app-home',
+  ],
+  [
+    'most-played',
+    async (page) => {
+      await page.goto('/mosted');
+      await expect(rows(page, 'mosted')).toHaveCount(10);
+      await expectList(page, 'mosted', 'Rádios mais tocadas', 'app-radio-row');
+    },
+    'app-mosted',
+  ],
+  [
+    'cities, step 1',
+    async (page) => {
+      await page.goto('/city');
+      await expect(page.locator('app-city .tile').first()).toBeVisible();
+      await expectList(page, 'city', 'Cidades', '.tile');
+    },
+    'app-city',
+  ],
+  [
+    'cities, step 2',
+    async (page) => {
+      await page.goto('/city');
+      await chooseCity(page, 'Palmas');
+      await expectList(page, 'city', 'Rádios em Palmas', 'app-radio-row');
+    },
+    'app-city',
+  ],
+  [
+    'favourites, none stored',
+    async (page) => {
+      await page.goto('/favorites');
+      await expect(page.getByText('Você ainda não possui rádios favoritadas.')).toBeVisible();
+    },
+    'app-favorites',
+  ],
+  [
+    'favourites, two stored',
+    async (page, demo) => {
+      await page.addInitScript(
+        (list) => localStorage.setItem('fav_radios', JSON.stringify(list)),
+        [favourite(demo, 0), favourite(demo, 3)],
+      );
+      await page.goto('/favorites');
+      await expect(rows(page, 'favorites')).toHaveCount(2);
+      await expectList(page, 'favorites', 'Rádios favoritas', 'app-radio-row');
+    },
+    'app-favorites',
+  ],
+  [
+    'folder',
+    async (page) => {
+      await page.goto('/folder/Inbox');
+      await expect(page.locator('app-folder strong')).toHaveText('Inbox');
+    },
+    // Its menu button hides itself: no menu stands behind it.
+    null,
+  ],
+  [
+    'radio',
+    async (page) => {
+      await page.goto('/radio');
+      await expect(page.locator('app-radio ion-title')).toHaveText('radio');
+    },
+    null,
+  ],
+];
+
+test.describe('accessibility', () => {
+  for (const [name, open, screen] of screens) {
+    test(`${name}: no serious finding, named picture buttons, readable texts`, async ({ page, demo }) => {
+      await demo.seedCounts();
+      await open(page, demo);
+      await audit(page);
+      if (screen) await expectNamedPictures(page, screen);
+    });
+  }
+
+  test('home with the side menu open', async ({ page, demo }) => {
+    await demo.seedCounts();
+    await page.goto('/home');
+    await expect(rows(page, 'home').first()).toBeVisible();
+    await openMenu(page, 'home');
+    await audit(page, 'nav.menu:not([inert])');
+    await expectNamedPictures(page, 'nav.menu:not([inert])');
+    await expect(page.locator('nav.menu:not([inert])').getByRole('listitem')).toHaveCount(6);
+  });
+
+  test('the detail sheet open over a playing station', async ({ page, demo }) => {
+    await demo.seedCounts();
+    await page.addInitScript(() => {
+      const w = window as unknown as W;
+      w.__events = [];
+      document.addEventListener(
+        'playing',
+        (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
+        true,
+      );
+    });
+    await page.goto('/home');
+    await expect(rows(page, 'home').first()).toBeVisible();
+    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+    await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    await audit(page);
+    await expectNamedPictures(page, 'app-now-playing-bar');
+    await openSheet(page);
+    await expect(page.locator('ion-modal .banner img')).toBeVisible();
+    await audit(page, 'ion-modal');
+    await expectNamedPictures(page, 'ion-modal');
+  });
+
+  test('the sheet keeps focus inside while open, and its back control works from the keyboard', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto('/home');
+    await expect(rows(page, 'home').first()).toBeVisible();
+    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+    const sheet = await openSheet(page);
+    const where = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const modal = document.querySelector('ion-modal');
+        return {
+          inside: Boolean(active && modal?.contains(active)),
+          back: Boolean(active?.closest('button.back')),
+        };
+      });
+    let reachedBack = false;
+    for (const key of [...Array<string>(25).fill('Tab'), ...Array<string>(25).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const now = await where();
+      expect(now.inside, `focus after ${key}`).toBe(true);
+      reachedBack ||= now.back;
+    }
+    expect(reachedBack).toBe(true);
+
+    while (!(await where()).back) await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: /MUDAR DE RÁDIO/ })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});

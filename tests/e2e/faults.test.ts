@@ -1,0 +1,224 @@
+import type { Page } from '@playwright/test';
+import { COLLECTION } from '../../demo/counters.mjs';
+import { startDemo, type CatalogueControl } from '../../demo/server.mjs';
+import { emulatorInstalled, seedDocuments, startEmulator, type Emulator } from '../../scripts/firestore-emulator.mjs';
+import { expect, test, type Demo } from './fixtures';
+import { go, openSheet, row, rows, tapLogo } from './walk';
+
+type W = Window & { __events: string[] };
+
+// What the user had stored before the fault: it must come out of every case unchanged.
+const FAVS = (demo: Demo) =>
+  JSON.stringify([{ ...demo.catalogue.radios[2], radio_url: demo.streamUrl(demo.catalogue.radios[2].id), fav: true }]);
+
+async function prepare(page: Page, favs: string) {
+  await page.addInitScript((text) => {
+    const w = window as unknown as W;
+    w.__events = [];
+    document.addEventListener(
+      'playing',
+      (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
+      true,
+    );
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('fav_radios', text);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, favs);
+}
+const storedFavs = (page: Page) => page.evaluate(() => localStorage.getItem('fav_radios'));
+const played = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+/** No dialog, toast, alert or error text anywhere: the app shows no failures. */
+const nothingShown = async (page: Page) => {
+  await expect(page.locator('ion-alert, ion-toast, [role="alert"], [role="alertdialog"]')).toHaveCount(0);
+  await expect(page.locator('body')).not.toContainText(/erro|error|falha/i);
+};
+
+test.describe('the catalogue fails', () => {
+  const faults: [string, CatalogueControl, RegExp | null][] = [
+    // The browser's own line for an error status.
+    [
+      'answers 500',
+      { mode: 'error', status: 500 },
+      /Failed to load resource: the server responded with a status of 500/,
+    ],
+    ['answers garbage', { mode: 'garbage' }, null],
+    ['answers JSON of another shape', { mode: 'body', body: '{"Json":"nada"}', contentType: 'application/json' }, null],
+  ];
+  for (const [name, control, allowed] of faults) {
+    test(`${name}: the lists stay empty, nothing shows, and the next visit lists again`, async ({
+      page,
+      demo,
+      allowConsole,
+    }) => {
+      if (allowed) allowConsole(allowed);
+      const favs = FAVS(demo);
+      await prepare(page, favs);
+      await demo.setCatalogue(control);
+      await page.goto('/home');
+      await expect(page.locator('app-home .hint')).toBeVisible();
+      await page.waitForTimeout(800);
+      await expect(rows(page, 'home')).toHaveCount(0);
+      await expect(page.locator('app-home .placeholder')).toHaveCount(0);
+      await go(page, 'home', 'city');
+      await page.waitForTimeout(500);
+      await expect(page.locator('app-city .tile')).toHaveCount(0);
+      await nothingShown(page);
+
+      await demo.setCatalogue({ mode: 'normal' });
+      await go(page, 'city', 'home');
+      await expect(row(page, 'home', demo.catalogue.radios[0].radio_name)).toBeVisible();
+      await expect(
+        row(page, 'home', demo.catalogue.radios[2].radio_name).getByRole('button', { name: 'Remover dos favoritos' }),
+      ).toBeVisible();
+      expect(await storedFavs(page)).toBe(favs);
+    });
+  }
+
+  test('never answers: the request gives up after the timeout and the kept answers show', async ({ page, demo }) => {
+    const favs = FAVS(demo);
+    await prepare(page, favs);
+    await page.goto('/home');
+    await expect(row(page, 'home', demo.catalogue.radios[0].radio_name)).toBeVisible();
+
+    await demo.setCatalogue({ mode: 'hang' });
+    // The app's own timer decides; the test moves the page's clock instead of waiting 15 s.
+    await page.clock.install();
+    await page.reload();
+    await expect(page.locator('app-home .hint')).toBeVisible();
+    await page.clock.runFor(14_000);
+    await expect(rows(page, 'home')).toHaveCount(0);
+    await nothingShown(page);
+    await page.clock.runFor(1_500);
+    await expect(row(page, 'home', demo.catalogue.radios[0].radio_name)).toBeVisible();
+    await expect(row(page, 'home', demo.catalogue.radios[0].radio_name).locator('.city')).not.toHaveText('');
+    expect(await storedFavs(page)).toBe(favs);
+  });
+
+  test('never answers, nothing kept: the list stays empty after the timeout, nothing shows', async ({ page, demo }) => {
+    await prepare(page, FAVS(demo));
+    await demo.setCatalogue({ mode: 'hang' });
+    await page.clock.install();
+    await page.goto('/home');
+    await expect(page.locator('app-home .hint')).toBeVisible();
+    await page.clock.runFor(16_000);
+    await page.waitForTimeout(300);
+    await expect(rows(page, 'home')).toHaveCount(0);
+    await expect(page.locator('app-home .placeholder')).toHaveCount(0);
+    await nothingShown(page);
+    expect(await storedFavs(page)).toBe(FAVS(demo));
+  });
+});
+
+test.describe('storage refuses writes', () => {
+  const cases: [string, string | null][] = [
+    ['of "fav_radios"', 'fav_radios'],
+    ['of every key (storage full)', null],
+  ];
+  for (const [name, key] of cases) {
+    test(`${name}: hearts, the sheet and playback keep working, nothing unhandled, favourites intact`, async ({
+      page,
+      demo,
+    }) => {
+      const favs = FAVS(demo);
+      await prepare(page, favs);
+      await page.addInitScript((only) => {
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (k: string, v: string) {
+          if (this === localStorage && sessionStorage.getItem('seeded') && (only === null || k === only))
+            throw new DOMException(`The quota has been exceeded (${k}).`, 'QuotaExceededError');
+          return set.call(this, k, v);
+        };
+      }, key);
+      const [first, second, third] = demo.catalogue.radios;
+      await page.goto('/home');
+      await expect(row(page, 'home', first.radio_name)).toBeVisible();
+
+      // The marks still show on the screen; the stored entry stays as it was.
+      await row(page, 'home', second.radio_name).getByRole('button', { name: 'Adicionar aos favoritos' }).click();
+      await expect(
+        row(page, 'home', second.radio_name).getByRole('button', { name: 'Remover dos favoritos' }),
+      ).toBeVisible();
+      await row(page, 'home', third.radio_name).getByRole('button', { name: 'Remover dos favoritos' }).click();
+      await expect(
+        row(page, 'home', third.radio_name).getByRole('button', { name: 'Adicionar aos favoritos' }),
+      ).toBeVisible();
+
+      await tapLogo(page, 'home', first.radio_name);
+      await played(page);
+      const sheet = await openSheet(page);
+      await sheet.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
+      await expect(sheet.getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
+      await sheet.getByRole('button', { name: /MUDAR DE RÁDIO/ }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await go(page, 'home', 'favorites');
+      await expect(row(page, 'favorites', third.radio_name)).toBeVisible();
+      await row(page, 'favorites', third.radio_name).getByRole('button', { name: 'Remover dos favoritos' }).click();
+      await go(page, 'favorites', 'home');
+      await expect(row(page, 'home', first.radio_name)).toBeVisible();
+      await nothingShown(page);
+      expect(await storedFavs(page)).toBe(favs);
+    });
+  }
+});
+
+test.describe('the database goes away while a screen listens', () => {
+  // This test stops its database, so it has its own, with its own demo server in front.
+  let emulator: Emulator | null = null;
+  let server: Awaited<ReturnType<typeof startDemo>> | null = null;
+  test.beforeAll(async () => {
+    if (!emulatorInstalled()) return;
+    emulator = await startEmulator({ projectId: 'demo-qto' });
+    server = await startDemo({ port: 0, firestore: { host: emulator.host, port: emulator.port } });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    await emulator?.stop();
+  });
+
+  test('counts come back on the open screen once it is back, without a reload', async ({
+    page,
+    demo,
+    allowConsole,
+  }) => {
+    test.skip(!emulator || !server, 'Firestore emulator not installed');
+    test.setTimeout(120_000);
+    const db = emulator as Emulator;
+    const base = (server as { url: string }).url;
+    const [first, second] = demo.catalogue.radios;
+    const counts = (a: number, b: number) => ({
+      'doc-001': { id_radio: first.id, views: a },
+      'doc-002': { id_radio: second.id, views: b },
+    });
+    // The client says it cannot reach the database while it is down, and probes the network
+    // with a picture that the demo's policy keeps on the machine.
+    allowConsole(/@firebase\/firestore: .*Could not reach Cloud Firestore backend/);
+    allowConsole(/Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^']*' violates/);
+    // The browser's own lines for the database channel's requests (refused, cut, a stale session).
+    allowConsole(/Failed to load resource: .* @ http:\/\/127\.0\.0\.1:\d+\/google\.firestore\./);
+
+    const favs = FAVS(demo);
+    await prepare(page, favs);
+    await seedDocuments(db, COLLECTION, counts(10, 20));
+    await page.goto(`${base}/home`);
+    const views = (name: string) => row(page, 'home', name).locator('.views');
+    await expect(views(first.radio_name)).toHaveText('visualizações 10');
+
+    await db.stop();
+    await page.waitForTimeout(3000);
+    // The screen keeps what it had and goes on working.
+    await expect(views(first.radio_name)).toHaveText('visualizações 10');
+    await page.locator('app-home ion-searchbar input').fill(second.radio_name);
+    await expect(rows(page, 'home')).toHaveCount(1);
+    await page.locator('app-home ion-searchbar input').fill('');
+
+    emulator = await startEmulator({ port: db.port, projectId: 'demo-qto' });
+    await seedDocuments(emulator, COLLECTION, counts(11, 25));
+    await expect(views(first.radio_name)).toHaveText('visualizações 11', { timeout: 90_000 });
+    await expect(views(second.radio_name)).toHaveText('visualizações 25');
+    await nothingShown(page);
+    expect(await storedFavs(page)).toBe(favs);
+  });
+});

@@ -1,0 +1,75 @@
+// Moves through the app as a user would, for tests that check every screen.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export type Screen = 'home' | 'mosted' | 'city' | 'favorites';
+const ENTRY: Record<Screen, string> = {
+  home: 'Rádios',
+  mosted: 'Mais Tocadas',
+  city: 'Cidades',
+  favorites: 'Favoritos',
+};
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export const rows = (page: Page, screen: Screen): Locator => page.locator(`app-${screen} app-radio-row`);
+export const row = (page: Page, screen: Screen, name: string): Locator =>
+  rows(page, screen).filter({ has: page.locator('.name', { hasText: new RegExp(`^${escape(name)}$`) }) });
+
+/** The open side menu (a closed one is inert). */
+export const openMenuPanel = (page: Page): Locator => page.locator('nav.menu:not([inert])');
+
+export async function openMenu(page: Page, screen: Screen): Promise<Locator> {
+  await page.locator(`app-${screen}`).getByRole('button', { name: 'Abrir menu' }).click();
+  const menu = openMenuPanel(page);
+  await expect(menu).toBeVisible();
+  // The panel slides in over 300 ms.
+  await expect.poll(() => menu.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBeGreaterThanOrEqual(0);
+  await page.waitForTimeout(350);
+  return menu;
+}
+
+/** From `from`, through its side menu, to `to`; resolves once the new screen shows. */
+export async function go(page: Page, from: Screen, to: Screen): Promise<void> {
+  const menu = await openMenu(page, from);
+  await menu.getByRole('button', { name: ENTRY[to] }).click();
+  await expect(page.locator(`app-${to}`)).toBeVisible();
+  await expect(page.locator(`app-${from}`)).toHaveCount(0);
+}
+
+export async function tapLogo(page: Page, screen: Screen, name: string): Promise<void> {
+  await row(page, screen, name)
+    .getByRole('button', { name: 'Ouvir ' + name })
+    .click();
+}
+
+/** Opens the detail sheet from the now-playing bar; resolves once it stands still. */
+export async function openSheet(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Abrir detalhes da rádio' }).click();
+  const sheet = page.locator('ion-modal app-radio-sheet');
+  await expect(sheet.locator('.name')).toBeVisible();
+  // Ionic slides it up; axe and focus checks want it in place.
+  await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
+  await page.waitForTimeout(600);
+  return sheet;
+}
+
+/** Chooses a city on step 1 of the cities screen; the radio list follows the city list. */
+export async function chooseCity(page: Page, name: string): Promise<void> {
+  const tile = page.locator('app-city .tile').filter({ hasText: name });
+  await expect(async () => {
+    await tile.click();
+    await expect(page.locator('app-city .heading')).toHaveText(`Rádios disponíveis em ${name}`, { timeout: 500 });
+  }).toPass();
+  await expect(rows(page, 'city').first()).toBeVisible();
+}
+
+/** Waits until no loading indicator shows and every entrance animation has run to its end. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
