@@ -94,35 +94,54 @@ export async function navigationToFirstRow(rig, runs) {
   return { values };
 }
 
-/** Init script: the time of the last added row, and of the frame after it. */
+/**
+ * Init script: the time of the last added row and of the frame after it, and
+ * `paintedAt(t)`: when the frame holding a DOM change made at `t` had been drawn. Angular
+ * changes the DOM inside a frame's animation callbacks; that frame ends with style, layout and
+ * paint. A frame over 50 ms is reported by the Long Animation Frames API with its end; a
+ * shorter one ends before the next frame starts. The next frame itself may come much later:
+ * each demo logo is an SVG, a document of its own parsed on the main thread in between.
+ */
 function watchRows() {
   const w = window;
-  w.__bench = { firstRow: null, lastRow: null, lastRowFrame: null };
+  const frames = [];
+  new PerformanceObserver((list) => frames.push(...list.getEntries())).observe({
+    type: 'long-animation-frame',
+    buffered: true,
+  });
+  const afterFrame = new Map();
+  const paintedAt = (t) => {
+    const long = frames.find((f) => f.startTime <= t && t <= f.startTime + f.duration);
+    return long ? long.startTime + long.duration : (afterFrame.get(t) ?? NaN);
+  };
+  const mark = (t) => requestAnimationFrame(() => afterFrame.set(t, performance.now()));
+  w.__bench = { firstRow: null, lastRow: null, lastRowFrame: null, paintedAt, mark };
   new MutationObserver((records) => {
     const added = records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'APP-RADIO-ROW'));
     if (!added) return;
     const at = performance.now();
     w.__bench.firstRow ??= at;
     w.__bench.lastRow = at;
+    mark(at);
     requestAnimationFrame(() => {
       if (w.__bench.lastRow === at) w.__bench.lastRowFrame = performance.now();
     });
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** One keystroke's value in the search field, to the frame after the list changed. */
+/** One keystroke's value in the search field; answers when it was typed and the list changed. */
 function keystroke(value) {
   const field = document.querySelector('ion-searchbar input');
   const list = document.querySelector('app-home ion-content');
   return new Promise((resolve) => {
     let t0 = 0;
-    const timer = setTimeout(() => resolve(NaN), 3000);
+    const timer = setTimeout(() => resolve({ t0, changed: NaN }), 3000);
     new MutationObserver((_, observer) => {
       observer.disconnect();
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve(performance.now() - t0);
-      });
+      const changed = performance.now();
+      window.__bench.mark(changed);
+      clearTimeout(timer);
+      resolve({ t0, changed });
     }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
     t0 = performance.now();
     field.value = value;
@@ -133,6 +152,7 @@ function keystroke(value) {
 /** 3: 2,000 stations at 4x: answer to the drawn list, and one keystroke to the narrowed list. */
 export async function largeCatalogue(rig, runs, count = 2000) {
   const render = [];
+  const frameAfter = [];
   const keys = [];
   const drawn = [];
   // Typing and erasing; every step changes which stations match.
@@ -147,22 +167,25 @@ export async function largeCatalogue(rig, runs, count = 2000) {
       await firstRow(page);
       await page.waitForFunction(() => window.__bench.lastRowFrame != null);
       await page.waitForTimeout(1000);
-      const { answered, done, rows } = await page.evaluate(() => ({
+      const { answered, painted, after, rows } = await page.evaluate(() => ({
         answered: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/radios'))?.responseEnd,
-        done: window.__bench.lastRowFrame,
+        painted: window.__bench.paintedAt(window.__bench.lastRow),
+        after: window.__bench.lastRowFrame,
         rows: document.querySelectorAll('app-radio-row').length,
       }));
-      render.push(done - answered);
+      render.push(painted - answered);
+      frameAfter.push(after - answered);
       drawn.push(rows);
       for (const step of steps) {
-        keys.push(await page.evaluate(keystroke, step));
+        const { t0, changed } = await page.evaluate(keystroke, step);
         await page.waitForTimeout(300);
+        keys.push((await page.evaluate((t) => window.__bench.paintedAt(t), changed)) - t0);
       }
     } finally {
       await close();
     }
   }
-  return { render: { values: render, rowsDrawn: drawn }, keystroke: { values: keys, steps } };
+  return { render: { values: render, frameAfter, rowsDrawn: drawn }, keystroke: { values: keys, steps } };
 }
 
 /** Opens the app on home with the demo counters and waits for the counts to be on the rows. */

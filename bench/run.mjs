@@ -84,7 +84,7 @@ try {
       (m) => m <= 300,
       null,
       {
-        note: `rows drawn: ${[...new Set(r.render.rowsDrawn)].join(', ')}`,
+        note: `to the paint showing the rows (${[...new Set(r.render.rowsDrawn)].join(', ')} drawn); the frame after, once the SVG logos are parsed: median ${stats(r.render.frameAfter).median.toFixed(0)} ms`,
       },
     );
     row(

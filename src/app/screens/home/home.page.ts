@@ -8,7 +8,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
 import type { City, Id, Radio } from '../../services/radio';
 import { nameFilter } from '../shared/name-filter';
-import { toPages } from '../shared/pages';
+import { toChapters } from '../shared/pages';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -33,8 +33,8 @@ export class HomePage {
   radios: Radio[] | null = null;
   filter = '';
   radios$: Observable<Radio[]> | null = null;
-  /** `radios$` cut into pages, so a long catalogue draws only what is near the screen. */
-  radioPages$: Observable<Radio[][]> | null = null;
+  /** `radios$` cut into chapters of pages, so a long catalogue draws only what is near the screen. */
+  radioChapters$: Observable<Radio[][][]> | null = null;
   cities: City[] | null = null;
   list_favs: Radio[] | null = null;
   loading = false;
@@ -84,7 +84,7 @@ export class HomePage {
       map((text) => this.searchFilter(text)),
       startWith(this.searchFilter('')),
     );
-    this.radioPages$ = this.radios$.pipe(map((rows) => toPages(rows)));
+    this.radioChapters$ = this.radios$.pipe(map((rows) => toChapters(rows)));
     if (this.list_favs) this.list.markFavs(radios, this.list_favs);
   }
 
@@ -102,7 +102,17 @@ export class HomePage {
     return this.radios ? this.byName(text) : [];
   }
 
-  /** The rows template receives its page untyped. */
+  /** The templates receive their chapter and page untyped. */
+  asPages(chapter: unknown): Radio[][] {
+    return chapter as Radio[][];
+  }
+
+  rowCount(chapter: Radio[][]): number {
+    let n = 0;
+    for (const page of chapter) n += page.length;
+    return n;
+  }
+
   asRadios(page: unknown): Radio[] {
     return page as Radio[];
   }
