@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoCounters } from '../demo/counters.mjs';
-import { CATALOGUE, DEFAULT_DIST, heapAfterGc, watchFirstRow } from './rig.mjs';
+import { CATALOGUE, DEFAULT_DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
 
 const ROW = 'app-radio-row';
 /** The screen on top: Ionic keeps the page it leaves in the outlet until its transition ends. */
@@ -340,6 +340,7 @@ export async function longSession(rig, moves = 200, sheets = 50) {
   const startedWith = await page.evaluate(() => window.__quivra.channelListeners());
   const heaps = [];
   let baseline = NaN;
+  let first = null;
   const t0 = Date.now();
   try {
     // A station plays, so the now-playing bar is there to open the sheet from.
@@ -351,11 +352,15 @@ export async function longSession(rig, moves = 200, sheets = 50) {
       if (m % 20 === 0) {
         const heap = await heapAfterGc(cdp);
         heaps.push(heap);
-        if (m === 20) baseline = heap;
+        if (m === 20) {
+          baseline = heap;
+          first = await heapBreakdown(cdp);
+        }
       }
     }
     await page.waitForTimeout(500);
     const final = await heapAfterGc(cdp);
+    const last = await heapBreakdown(cdp);
     const left = await liveCounts(page);
     // One press of the lock screen's pause must pause exactly once.
     await page.evaluate(() => window.__media.pause());
@@ -364,8 +369,12 @@ export async function longSession(rig, moves = 200, sheets = 50) {
       play: window.__quivra.current()?.play,
       paused: document.querySelector('audio').paused,
     }));
+    const mb = (b) => Object.fromEntries(Object.entries(b).map(([k, v]) => [k, v / 2 ** 20]));
     return {
-      values: [(final / baseline - 1) * 100],
+      // The app's objects and DOM; the V8 heap in use also holds the code compiled meanwhile.
+      values: [(last.app / first.app - 1) * 100],
+      usedHeapGrowth: (final / baseline - 1) * 100,
+      snapshotMB: { afterFirst20: mb(first), final: mb(last) },
       heapMB: { afterFirst20: baseline / 2 ** 20, final: final / 2 ** 20, every20: heaps.map((h) => h / 2 ** 20) },
       left: { ...left, channelAtStart: startedWith, afterPause },
       seconds: (Date.now() - t0) / 1000,

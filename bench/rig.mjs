@@ -108,6 +108,33 @@ export async function heapAfterGc(cdp) {
   return usedSize;
 }
 
+/**
+ * After a forced collection, the heap snapshot's sizes in bytes: `all` nodes, the `code`
+ * V8 compiled meanwhile (optimised tiers of functions grown hot, bounded by the program), the
+ * inspector's own copies of network answers, and `app`, the rest: objects and DOM.
+ */
+export async function heapBreakdown(cdp) {
+  await heapAfterGc(cdp);
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const kinds = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const out = { all: 0, code: 0, inspector: 0, app: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const bytes = snap.nodes[i + size];
+    out.all += bytes;
+    if (kinds[snap.nodes[i + type]] === 'code') out.code += bytes;
+    else if (snap.strings[snap.nodes[i + name]].startsWith('blink::NetworkResourcesData')) out.inspector += bytes;
+    else out.app += bytes;
+  }
+  return out;
+}
+
 export function stats(values) {
   const xs = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (xs.length === 0) return { median: NaN, min: NaN, max: NaN, runs: 0 };

@@ -148,7 +148,7 @@ try {
       left.afterPause.play === false;
     row(
       7,
-      '200 moves + 50 sheets: heap after GC vs after 20 moves',
+      '200 moves + 50 sheets: heap (objects and DOM) after GC vs after 20 moves',
       '≤ +10%; 1 listener, 1 handler',
       '%',
       r.values,
@@ -156,7 +156,10 @@ try {
       null,
       {
         note:
-          `${r.heapMB.afterFirst20.toFixed(1)} → ${r.heapMB.final.toFixed(1)} MB; count listeners ${left.listeners}, ` +
+          `objects and DOM ${r.snapshotMB.afterFirst20.app.toFixed(2)} → ${r.snapshotMB.final.app.toFixed(2)} MB; ` +
+          `compiled code ${r.snapshotMB.afterFirst20.code.toFixed(2)} → ${r.snapshotMB.final.code.toFixed(2)} MB; ` +
+          `V8 heap in use ${r.heapMB.afterFirst20.toFixed(1)} → ${r.heapMB.final.toFixed(1)} MB ` +
+          `(${r.usedHeapGrowth.toFixed(1)} %); count listeners ${left.listeners}, ` +
           `channel subscribers ${left.channel} (at start ${left.channelAtStart}), media-session actions ${left.media}, ` +
           `one pause press paused: ${left.afterPause.paused && left.afterPause.play === false}; ${r.seconds.toFixed(0)} s`,
       },
