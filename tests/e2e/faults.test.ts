@@ -81,6 +81,10 @@ test.describe('the catalogue fails', () => {
     await prepare(page, favs);
     await page.goto('/home');
     await expect(row(page, 'home', demo.catalogue.radios[0].radio_name)).toBeVisible();
+    // The answers are kept a moment after they are drawn.
+    await expect
+      .poll(() => page.evaluate(() => ['catalogue_radios', 'catalogue_cities'].every((k) => localStorage.getItem(k))))
+      .toBe(true);
 
     await demo.setCatalogue({ mode: 'hang' });
     // The app's own timer decides; the test moves the page's clock instead of waiting 15 s.

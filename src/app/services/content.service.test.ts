@@ -7,7 +7,7 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { SETTINGS } from '../shell/settings';
 import { APP_SETTINGS } from '../shell/settings.values';
 import fc from 'fast-check';
-import { ContentService, recordsOf } from './content.service';
+import { ContentService, KEEP_AFTER_MS, recordsOf } from './content.service';
 import type { CatalogueAnswer, Radio } from './radio';
 
 const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
@@ -93,8 +93,10 @@ describe('ContentService catalogue', () => {
 describe('ContentService kept answers', () => {
   const offline = (http: HttpTestingController, url: string) => http.expectOne(url).error(new ProgressEvent('error'));
 
-  // The kept copy is written once the answer has been handed over.
-  const written = () => new Promise((r) => setTimeout(r, 0));
+  // The kept copy is written a while after the answer has been handed over.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const written = async () => vi.advanceTimersByTime(KEEP_AFTER_MS);
 
   it('answers from the last good answer when the network fails, with new records each time', async () => {
     const { content, http } = setup();

@@ -66,13 +66,14 @@ export class ContentService {
   }
 
   private keepLater(key: string, text: string): void {
+    // Long after the rows are drawn: writing a large catalogue takes a while.
     setTimeout(() => {
       try {
         this.storage.set(key, text);
       } catch (error) {
         this.log.log('could not keep the catalogue', key, describe(error));
       }
-    });
+    }, KEEP_AFTER_MS);
   }
 
   /** The kept answer as new records; an unreadable text counts as none. */
@@ -87,6 +88,9 @@ export class ContentService {
     }
   }
 }
+
+/** How long after an answer its kept copy is written. */
+export const KEEP_AFTER_MS = 1000;
 
 const RADIO_TEXTS = ['radio_name', 'radio_image', 'radio_url'] as const;
 const RADIO_PAGES = [
