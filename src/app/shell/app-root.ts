@@ -129,14 +129,11 @@ export class AppRoot implements AfterViewInit {
    * Its own injector provides it, so the sheet finds the same controller to close itself with.
    */
   private modalController(): Promise<ModalController> {
-    this.modals ??= Promise.all([import('@ionic/angular/modal-controller'), import('@ionic/angular/common')]).then(
-      ([{ ModalController }, { AngularDelegate }]) => {
+    this.modals ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => {
         const existing = this.injector.get(ModalController, null);
         if (existing) return existing;
-        const injector = createEnvironmentInjector(
-          [AngularDelegate, ModalController],
-          this.injector.get(EnvironmentInjector),
-        );
+        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
         this.destroyRef.onDestroy(() => injector.destroy());
         return injector.get(ModalController);
       },

@@ -9,7 +9,7 @@ import {
   makeEnvironmentProviders,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -56,5 +56,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
       initialize(config);
     }),
     provideComponentInputBinding(),
+    AngularDelegate,
   ]);
 }
