@@ -25,11 +25,15 @@ type Db = import('firebase/firestore').Firestore;
 export class FirestoreCounts implements CountsBackend {
   private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
 
-  /** `appName` lets several clients live in one process (tests); the app uses the default one. */
+  /**
+   * `appName` lets several clients live in one process (tests); the app uses the default one.
+   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first).
+   */
   constructor(
     private readonly settings: FirestoreCountsSettings,
     private readonly appName?: string,
     private readonly watch?: ListenerWatch,
+    private readonly loadWhen?: () => Promise<void>,
   ) {}
 
   listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void {
@@ -75,6 +79,7 @@ export class FirestoreCounts implements CountsBackend {
 
   private open(): Promise<{ sdk: Sdk; db: Db }> {
     this.opened ??= (async () => {
+      await this.loadWhen?.();
       const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
       const app = initializeApp({ ...this.settings.firebase }, this.appName);
       const db = sdk.getFirestore(app);

@@ -3,14 +3,17 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
+  createEnvironmentInjector,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
@@ -50,7 +53,9 @@ export class AppRoot implements AfterViewInit {
   private readonly playback = inject(Playback);
   private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
+  private modals: Promise<ModalController> | null = null;
 
   /** The current radio, followed by the bar and the player's source. */
   readonly date_radio = this.playback.dateRadio;
@@ -105,8 +110,8 @@ export class AppRoot implements AfterViewInit {
   /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
   async openRadio(): Promise<void> {
     try {
-      const { RadioSheet } = await import('./radio-sheet');
-      const sheet = await this.injector.get(ModalController).create({
+      const [{ RadioSheet }, modals] = await Promise.all([import('./radio-sheet'), this.modalController()]);
+      const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',
         htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
@@ -117,5 +122,27 @@ export class AppRoot implements AfterViewInit {
     } catch (error) {
       this.log.log('radio sheet failed', error);
     }
+  }
+
+  /**
+   * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
+   * Its own injector provides it, so the sheet finds the same controller to close itself with.
+   */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => {
+        const existing = this.injector.get(ModalController, null);
+        if (existing) return existing;
+        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
+        this.destroyRef.onDestroy(() => injector.destroy());
+        return injector.get(ModalController);
+      },
+      (error: unknown) => {
+        // A chunk that did not arrive is asked for again by the next tap.
+        this.modals = null;
+        throw error;
+      },
+    );
+    return this.modals;
   }
 }

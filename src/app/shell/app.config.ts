@@ -1,13 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  DOCUMENT,
+  EnvironmentProviders,
   inject,
   isDevMode,
   provideAppInitializer,
+  makeEnvironmentProviders,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy } from '@angular/router';
 import { isNative } from '../platform/native';
@@ -21,7 +25,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+      provideIonic({ innerHTMLTemplatesEnabled: false }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppRouter(),
       provideHttpClient(withFetch()),
@@ -36,4 +40,22 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
     ],
   };
+}
+
+/**
+ * What `provideIonicAngular` sets up, without registering the modal and popover controllers:
+ * those would bring ion-modal's and ion-popover's code into the first bundle. The sheet
+ * brings its own controller when it first opens; the app shows no popover.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated; custom elements never are.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
 }
