@@ -6,7 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFrames, pace } from './mp3.mjs';
-import { bannerSvg, citySvg, logoSvg } from './pictures.mjs';
+import { bannerSvg, citySvg, hash, logoSvg } from './pictures.mjs';
+import { logoPng } from './png.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST = path.resolve(HERE, '../dist/quivra-to/browser');
@@ -56,7 +57,7 @@ export function generatedRadios(count) {
     return {
       id: n,
       radio_name: `Rádio Tocantins ${String(n).padStart(5, '0')}`,
-      radio_image: `gerada-${n}.svg`,
+      radio_image: `gerada-${n}.png`,
       radio_url: `/stream/${n}`,
       cidade_id: cities[i % cities.length].mid,
       radio_site: '',
@@ -176,6 +177,10 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
       svg = citySvg(allCities().find((c) => c.cidade_image === file)?.cidade_name ?? title);
     } else svg = logoSvg(allRadios().find((r) => r.radio_image === name)?.radio_name ?? title);
     if (!svg) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    // Raster names get a raster logo, as most stations' logos are.
+    if (file.endsWith('.png')) {
+      return send(res, 200, TYPES['.png'], logoPng(hash(title) % 360), { 'Cache-Control': 'public, max-age=3600' });
+    }
     send(res, 200, TYPES['.svg'], svg, { 'Cache-Control': 'public, max-age=3600' });
   }
 
