@@ -1,4 +1,4 @@
-import type { AppSettings } from '../shell/settings';
+import type { AppSettings } from '../config/settings';
 import type { CountsBackend } from './counts-backend';
 import type { CounterDoc } from './count-copy';
 import type { Id } from './radio';

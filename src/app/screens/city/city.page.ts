@@ -5,7 +5,7 @@ import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { cityImageUrl } from '../../services/images';
 import type { City, Id, Radio } from '../../services/radio';
-import { SETTINGS } from '../../shell/settings';
+import { SETTINGS } from '../../config/settings';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -59,6 +59,7 @@ export class CityPage {
         startWith(''),
         map((text) => this.search(text)),
       );
+      this.list.firstRowsDrawn();
       this.listRadios();
     });
   }

@@ -44,7 +44,14 @@ export class FavoritesPage {
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
-    this.list.loadCities().subscribe((cities) => (this.cities = cities));
+    // The rows, or the note, are drawn once the cities have come or failed to.
+    this.list.loadCities().subscribe({
+      next: (cities) => {
+        this.cities = cities;
+        this.list.firstRowsDrawn();
+      },
+      complete: () => this.list.firstRowsDrawn(),
+    });
   }
 
   /** Counts go into the stored records from the moment the screen opens. */

@@ -6,6 +6,7 @@ import {
   FakeBanner,
   FakeContent,
   FakeLoadingController,
+  FakePlayer,
   aCity,
   aRadio,
   screenProviders,
@@ -20,8 +21,9 @@ function open(favs: Radio[] | null = null) {
   const content = new FakeContent();
   const banner = new FakeBanner();
   const loading = new FakeLoadingController();
+  const player = new FakePlayer();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), ...screenProviders({ content, banner, loading })],
+    providers: [provideRouter([]), ...screenProviders({ content, player, banner, loading })],
     deferBlockBehavior: DeferBlockBehavior.Manual,
   });
   const store = TestBed.inject(FavoritesStore);
@@ -60,7 +62,7 @@ function open(favs: Radio[] | null = null) {
     content.radios.next({ Json: radios });
     await render();
   };
-  return { content, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
+  return { content, player, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
 }
 
 const catalogue = () => [
@@ -190,8 +192,8 @@ describe('HomePage rows', () => {
     const pic = h.fixture.nativeElement.querySelectorAll('app-radio-row .pic')[1] as HTMLElement;
     pic.click();
     pic.click();
-    expect(h.content.published).toEqual([radios[1], radios[1]]);
-    expect(h.content.published[0]).toBe(radios[1]);
+    expect(h.player.published).toEqual([radios[1], radios[1]]);
+    expect(h.player.published[0]).toBe(radios[1]);
     expect(radios[1].play).toBe(true);
     expect(h.page.obj_send).toBe(radios[1]);
     expect(h.page.current_id).toBe(2);
@@ -206,7 +208,7 @@ describe('HomePage rows', () => {
     (h.fixture.nativeElement.querySelector('app-radio-row .heart') as HTMLElement).click();
     expect(select).toHaveBeenCalledWith(radios, radios[0]);
     expect(h.page.list_favs).toEqual([radios[0]]);
-    expect(h.content.published).toEqual([]);
+    expect(h.player.published).toEqual([]);
     expect(h.page.current_id).toBe(1);
   });
 });

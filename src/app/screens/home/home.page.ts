@@ -65,6 +65,12 @@ export class HomePage {
     }
     this.loading = false;
     this.cdr.markForCheck();
+    this.rowsShown();
+  }
+
+  /** Rows show once the radios are in and the indicator is up. */
+  private rowsShown(): void {
+    if (this.radios && !this.loading) this.list.firstRowsDrawn();
   }
 
   getCities(): void {
@@ -86,6 +92,7 @@ export class HomePage {
     );
     this.radioChapters$ = this.radios$.pipe(map((rows) => toChapters(rows)));
     if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+    this.rowsShown();
   }
 
   getViewsRadio(): void {

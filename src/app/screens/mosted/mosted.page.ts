@@ -49,6 +49,7 @@ export class MostedPage {
       this.list_radios = radios;
       if (this.list_favs) this.list.markFavs(radios, this.list_favs);
       this.getViewsRadio();
+      this.list.firstRowsDrawn();
       this.list
         .createLoading(1000)
         .then((loading) => loading.present())

@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Radio } from '../../services/radio';
-import { SETTINGS } from '../../shell/settings';
-import { APP_SETTINGS } from '../../shell/settings.values';
+import { SETTINGS } from '../../config/settings';
+import { APP_SETTINGS } from '../../config/settings.values';
 import { aRadio } from '../../testing/screen-fakes';
 import { RadioRow } from './radio-row';
 

@@ -13,7 +13,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ExternalLinks } from '../../services/external-links';
-import { SETTINGS } from '../../shell/settings';
+import { SETTINGS } from '../../config/settings';
 
 export interface MenuEntry {
   /** Shown exactly as written, blanks included. */

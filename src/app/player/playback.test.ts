@@ -8,7 +8,6 @@ import { MEDIA_CONTROLS } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER } from '../platform/timer';
-import { ContentService } from '../services/content.service';
 import type { Radio } from '../services/radio';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeBackgroundMode } from '../testing/fake-background-mode';
@@ -17,9 +16,10 @@ import { FakeMediaControls } from '../testing/fake-media-controls';
 import { FakeNetwork } from '../testing/fake-network';
 import { FakeTimer } from '../testing/fake-timer';
 import { MemoryStorage } from '../testing/memory-storage';
+import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
-import { SETTINGS } from './settings';
-import { APP_SETTINGS } from './settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 
 const station = (id: number, extra: Partial<Radio> = {}): Radio => ({
   id,
@@ -54,18 +54,14 @@ function setup(production = false) {
       { provide: NETWORK, useValue: network },
     ],
   });
-  const content = TestBed.inject(ContentService);
   const published: (Radio | null)[] = [];
-  content.radioData.subscribe((r) => published.push(r));
+  TestBed.inject(CurrentRadio).radioData.subscribe((r) => published.push(r));
   const playback = TestBed.inject(Playback);
   playback.attach(document.createElement('audio'));
   playback.getRadio();
-  /** A station tap: set play and publish that very record. */
-  const tap = (radio: Radio) => {
-    radio.play = true;
-    content.updateRadioData(radio);
-  };
-  return { journal, audio, controls, background, log, timer, network, content, published, playback, tap };
+  /** A station tap. */
+  const tap = (radio: Radio) => playback.play(radio);
+  return { journal, audio, controls, background, log, timer, network, published, playback, tap };
 }
 
 describe('Playback on the channel', () => {

@@ -4,11 +4,20 @@ import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, type ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
-import { FakeBanner, FakeContent, aCity, aRadio, screenProviders, silentLog } from '../testing/screen-fakes';
+import {
+  FakeBanner,
+  FakeContent,
+  FakePlayer,
+  aCity,
+  aRadio,
+  screenProviders,
+  silentLog,
+} from '../testing/screen-fakes';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems) => Promise<void> } = {}) {
   const content = new FakeContent();
+  const player = new FakePlayer();
   const banner = new FakeBanner();
   banner.picture = '/riravozere/upload/banner/x.svg';
   banner.link = 'https://promo.example/';
@@ -18,7 +27,7 @@ function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems)
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      ...screenProviders({ content, banner }),
+      ...screenProviders({ content, player, banner }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
@@ -26,9 +35,9 @@ function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems)
     ],
   });
   const radio = aRadio({ id: 4, radio_name: 'Rádio Sol', cidade_id: '2', play: true });
-  content.updateRadioData(radio);
+  player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
-  return { content, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
+  return { content, player, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
 }
 
 describe('RadioSheet', () => {
@@ -52,18 +61,18 @@ describe('RadioSheet', () => {
   it('follows the channel while open and stops listening when closed', async () => {
     const s = openSheet();
     const other = aRadio({ id: 5 });
-    s.content.updateRadioData(other);
+    s.player.play(other);
     expect(s.sheet.radio).toBe(other);
-    expect(s.content.current.observed).toBe(true);
+    expect(s.player.channel.listeners()).toBe(1);
     s.fixture.destroy();
-    expect(s.content.current.observed).toBe(false);
+    expect(s.player.channel.listeners()).toBe(0);
   });
 
   it('flips play on the shared record and publishes it again', () => {
     const s = openSheet();
     s.sheet.actionRadio();
     expect(s.radio.play).toBe(false);
-    expect(s.content.published.at(-1)).toBe(s.radio);
+    expect(s.player.published.at(-1)).toBe(s.radio);
   });
 
   it('adds and removes the current radio through storage, a missing list counting as empty', () => {
