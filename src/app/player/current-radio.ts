@@ -1,6 +1,6 @@
 import { Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 
 /**
  * The current-radio channel. The player is its one writer; everyone else listens.

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { Playback } from './playback';
 
 /** The strip across the foot of the app naming the current radio, with play and pause. */

@@ -1,5 +1,5 @@
 import { exposeOnWindow } from '../config/test-hooks';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 
 export interface PlaybackTestHook {
   /** Makes a record current as it stands; its `play` decides sound or silence. */

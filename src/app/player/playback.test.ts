@@ -8,7 +8,7 @@ import { MEDIA_CONTROLS } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER } from '../platform/timer';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeBackgroundMode } from '../testing/fake-background-mode';
 import { FakeDebugLog } from '../testing/fake-debug-log';

@@ -8,7 +8,7 @@ import { NETWORK } from '../platform/network';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { exposeTestHook } from './playback-test-hook';
 import { StreamMend } from './stream-mend';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EXTERNAL_BROWSER } from '../platform/browser';
-import { SHARE_SHEET, type ShareItems } from '../platform/share';
+import { SHARE_SHEET, ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
 import {

@@ -8,7 +8,7 @@ import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import fc from 'fast-check';
 import { ContentService, KEEP_AFTER_MS, recordsOf } from './content.service';
-import type { CatalogueAnswer, Radio } from './radio';
+import { CatalogueAnswer, Radio } from './radio';
 
 const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
   id,

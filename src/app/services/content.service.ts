@@ -4,7 +4,7 @@ import { EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
-import type { CatalogueAnswer, City, Radio } from './radio';
+import { CatalogueAnswer, City, Radio } from './radio';
 import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
 
 /**

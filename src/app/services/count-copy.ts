@@ -1,5 +1,5 @@
 import { IdIndex, sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 
 /** One document of the view-count collection: its id and its fields as stored. */
 export interface CounterDoc {

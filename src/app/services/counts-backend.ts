@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import type { CounterDoc } from './count-copy';
-import type { Id } from './radio';
+import { CounterDoc } from './count-copy';
+import { Id } from './radio';
 
 /** Where the view counts live: a live listener on the whole collection and a count of one. */
 export interface CountsBackend {

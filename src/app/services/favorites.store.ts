@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { IdIndex, sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
 /** What "fav_radios" holds right now. */

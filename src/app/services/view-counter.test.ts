@@ -6,7 +6,7 @@ import { FakeDebugLog } from '../testing/fake-debug-log';
 import { aRadio } from '../testing/radio-builder';
 import { COUNTS_BACKEND } from './counts-backend';
 import { sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { createViewCounter, injectViewCounter } from './view-counter';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));

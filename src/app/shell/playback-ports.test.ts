@@ -1,6 +1,6 @@
-import { ElementAudio, type AudioEvent, probeStream } from '../platform/audio';
+import { ElementAudio, AudioEvent, probeStream } from '../platform/audio';
 import { WebBackgroundMode } from '../platform/background-mode';
-import { WebMediaControls, type MediaControlsInfo } from '../platform/media-controls';
+import { WebMediaControls, MediaControlsInfo } from '../platform/media-controls';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FavoritesStore } from '../services/favorites.store';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { FakeCountsBackend } from './fake-counts-backend';
 import { FakeContent, FakeLoadingController, FakePlayer, screenProviders } from './screen-fakes';
 

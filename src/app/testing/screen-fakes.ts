@@ -9,7 +9,7 @@ import { Playback } from '../player/playback';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
-import type { CatalogueAnswer, City, Radio } from '../services/radio';
+import { CatalogueAnswer, City, Radio } from '../services/radio';
 
 /** A station with only what a test cares about filled in. */
 export function aRadio(fields: Partial<Radio> & Pick<Radio, 'id'>): Radio {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { cityImageUrl } from '../../services/images';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';

@@ -1,4 +1,4 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { counterDoc } from '../../testing/fake-counts-backend';
 import { openListScreen as open } from '../../testing/list-screen';
 import { aCity, aRadio } from '../../testing/screen-fakes';

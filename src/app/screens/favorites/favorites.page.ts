@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { RadioRow } from '../shared/radio-row';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';

@@ -1,7 +1,7 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FavoritesStore } from '../../services/favorites.store';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import {
   FakeBanner,
   FakeContent,

@@ -6,7 +6,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
 import { RadioRow } from '../shared/radio-row';

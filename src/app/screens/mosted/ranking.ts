@@ -1,4 +1,4 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 
 /** How many radios the most-played screen keeps. */
 export const RANKING_SIZE = 10;

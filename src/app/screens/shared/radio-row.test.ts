@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
 import { APP_SETTINGS } from '../../config/settings.values';
 import { aRadio } from '../../testing/screen-fakes';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { logoUrl } from '../../services/images';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
 
 /**

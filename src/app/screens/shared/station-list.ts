@@ -7,7 +7,7 @@ import { ContentService } from '../../services/content.service';
 import { FavoritesStore } from '../../services/favorites.store';
 import { FirstRows } from '../../services/first-rows';
 import { getNameCity, sameId } from '../../services/ids';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { ViewCounter, injectViewCounter } from '../../services/view-counter';
 
 /**
