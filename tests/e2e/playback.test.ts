@@ -130,7 +130,11 @@ test('a pause by the platform shows paused, and the next play works', async ({ p
 // Both end the same way: the station on the media session, paused, and its play button leaves it so.
 for (const c of [
   { name: 'with no playable address', address: () => '', refused: false },
-  { name: 'whose server refuses the stream', address: (demo: Demo, id: number) => demo.streamUrl(id), refused: true },
+  {
+    name: 'whose server refuses the stream',
+    address: (demo: Demo, id: number | string) => demo.streamUrl(id),
+    refused: true,
+  },
 ]) {
   test(`a station ${c.name}, played after a good one, shows on the media session paused and stays so`, async ({
     page,
