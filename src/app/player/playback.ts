@@ -8,7 +8,7 @@ import { NETWORK } from '../platform/network';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
-import { Radio } from '../services/radio';
+import { Radio, isRecord } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { exposeTestHook } from './playback-test-hook';
 import { StreamMend } from './stream-mend';
@@ -342,7 +342,7 @@ export function messageOf(text: unknown): string | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const message = (value as Record<string, unknown>)['message'];
+  if (!isRecord(value)) return null;
+  const message = value['message'];
   return typeof message === 'string' ? message : null;
 }

@@ -4,15 +4,8 @@ import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
-import {
-  FakeBanner,
-  FakeContent,
-  FakePlayer,
-  aCity,
-  aRadio,
-  screenProviders,
-  silentLog,
-} from '../testing/screen-fakes';
+import { FakeBanner, FakeContent, FakePlayer, aCity, screenProviders, silentLog } from '../testing/screen-fakes';
+import { aRadio } from '../testing/radio-builder';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems) => Promise<void> } = {}) {
@@ -34,7 +27,7 @@ function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems)
       { provide: ModalController, useValue: { dismiss } },
     ],
   });
-  const radio = aRadio({ id: 4, radio_name: 'Rádio Sol', cidade_id: '2', play: true });
+  const radio = aRadio(4, { radio_name: 'Rádio Sol', cidade_id: '2', play: true });
   player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
   return { content, player, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
@@ -42,7 +35,7 @@ function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems)
 
 describe('RadioSheet', () => {
   it('has the current radio before it is first drawn, its entries read, and the city once it arrives', async () => {
-    const s = openSheet({ favs: JSON.stringify([aRadio({ id: 9 })]) });
+    const s = openSheet({ favs: JSON.stringify([aRadio(9)]) });
     expect(s.sheet.radio).toBe(s.radio);
     expect(s.sheet.list_favs.map((r) => r.id)).toEqual([9]);
     expect([s.sheet.banner_save, s.sheet.link_banner]).toEqual([
@@ -60,7 +53,7 @@ describe('RadioSheet', () => {
 
   it('follows the channel while open and stops listening when closed', async () => {
     const s = openSheet();
-    const other = aRadio({ id: 5 });
+    const other = aRadio(5);
     s.player.play(other);
     expect(s.sheet.radio).toBe(other);
     expect(s.player.channel.listeners()).toBe(1);

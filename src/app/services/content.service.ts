@@ -4,7 +4,7 @@ import { EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
-import { CITY_TEXTS, CatalogueAnswer, City, RADIO_PAGES, RADIO_TEXTS, Radio, soundTexts } from './radio';
+import { CITY_TEXTS, CatalogueAnswer, City, RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
 
 /**
@@ -92,7 +92,7 @@ export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optio
   if (!json) return [];
   const records: T[] = [];
   for (const entry of json) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     soundTexts(entry, texts, optional);
     records.push(entry as T);
   }
@@ -100,15 +100,11 @@ export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optio
 }
 
 function jsonArrayOf(body: unknown): unknown[] | null {
-  const json = isObject(body) ? body['Json'] : undefined;
+  const json = isRecord(body) ? body['Json'] : undefined;
   return Array.isArray(json) ? json : null;
 }
 
-function isObject(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
 function describe(error: unknown): string {
-  if (isObject(error) && typeof error['message'] === 'string') return error['message'];
+  if (isRecord(error) && typeof error['message'] === 'string') return error['message'];
   return String(error);
 }

@@ -11,17 +11,6 @@ import { ContentService } from '../services/content.service';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { CatalogueAnswer, City, Radio } from '../services/radio';
 
-/** A station with only what a test cares about filled in. */
-export function aRadio(fields: Partial<Radio> & Pick<Radio, 'id'>): Radio {
-  return {
-    radio_name: `Rádio ${fields.id}`,
-    radio_image: `${fields.id}.png`,
-    radio_url: `http://127.0.0.1/${fields.id}.mp3`,
-    cidade_id: 1,
-    ...fields,
-  };
-}
-
 export function aCity(mid: City['mid'], cidade_name: string): City {
   return { mid, cidade_name, cidade_image: `${mid}.jpg` };
 }

@@ -8,9 +8,9 @@ import {
   FakeLoadingController,
   FakePlayer,
   aCity,
-  aRadio,
   screenProviders,
 } from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { HomePage } from './home.page';
 
 async function settle(): Promise<void> {
@@ -66,10 +66,10 @@ function open(favs: Radio[] | null = null) {
 }
 
 const catalogue = () => [
-  aRadio({ id: 1, radio_name: 'Rádio Palmas FM' }),
-  aRadio({ id: 2, radio_name: 'Radio Gurupi' }),
-  aRadio({ id: '3', radio_name: 'Araguaína Notícias' }),
-  aRadio({ id: 4, radio_name: ' Nova FM' }),
+  aRadio(1, { radio_name: 'Rádio Palmas FM' }),
+  aRadio(2, { radio_name: 'Radio Gurupi' }),
+  aRadio('3', { radio_name: 'Araguaína Notícias' }),
+  aRadio(4, { radio_name: ' Nova FM' }),
 ];
 
 describe('HomePage opening', () => {
@@ -119,7 +119,7 @@ describe('HomePage opening', () => {
   });
 
   it('marks the favourites once, when the radios arrive, and only when a list is stored', async () => {
-    const favs = [aRadio({ id: 2 })];
+    const favs = [aRadio(2)];
     const h = open(favs);
     await h.answer(catalogue());
     expect(h.mark).toHaveBeenCalledTimes(1);
@@ -134,7 +134,7 @@ describe('HomePage opening', () => {
 
   it('fills the city lines when the cities arrive, the last city with the same id winning', async () => {
     const h = open();
-    await h.answer([aRadio({ id: 1, cidade_id: '7' }), aRadio({ id: 2, cidade_id: 9 })]);
+    await h.answer([aRadio(1, { cidade_id: '7' }), aRadio(2, { cidade_id: 9 })]);
     const cityLines = () =>
       [...h.fixture.nativeElement.querySelectorAll('.city')].map((e) => (e as HTMLElement).textContent);
     expect(cityLines()).toEqual(['', '']);
