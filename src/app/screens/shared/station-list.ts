@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, DestroyRef, Injector, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, map, tap } from 'rxjs';
@@ -11,10 +11,11 @@ import { City, Id, Radio } from '../../services/radio';
 import { ViewCounter, injectViewCounter } from '../../services/view-counter';
 
 /**
- * The rules every station list screen shares. A screen creates one in a field
- * initialiser and keeps its own members (`radios`, `cities`, `list_favs` ...);
- * its thin handlers call in here. Everything loaded or listened to ends with the screen.
+ * The rules every station list screen shares. A screen provides one for itself and its
+ * rows and keeps its own members (`radios`, `cities`, `list_favs` ...); its template and
+ * its rows call in here. Everything loaded or listened to ends with the screen.
  */
+@Injectable()
 export class StationList {
   private readonly content = inject(ContentService);
   private readonly player = inject(Playback);
