@@ -73,9 +73,16 @@ export function generatedRadios(count) {
 
 /**
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
+ * The stations with stream servers of their own get ports from `stationPort` on (0: free ones).
  * Resolves to { url, port, close(), setFirestore(f), state() }.
  */
-export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = null, log = false } = {}) {
+export async function startDemo({
+  port = 0,
+  distDir = DEFAULT_DIST,
+  firestore = null,
+  log = false,
+  stationPort = 0,
+} = {}) {
   let state = normalState();
   let fire = firestore;
   const streams = new Set();
@@ -311,7 +318,7 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
   };
   const describe = () => ({ ...state, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
 
-  const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, basePort: port });
+  const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, firstPort: stationPort });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
@@ -376,6 +383,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST,
     firestore: firestorePort ? { host: '127.0.0.1', port: firestorePort } : null,
     log: Boolean(process.env.DEMO_LOG),
+    stationPort: port + 1,
   });
   console.log(`Demo network on ${demo.url}`);
   const end = () => demo.close().then(() => process.exit(0));

@@ -45,7 +45,7 @@ const CORS = { 'Access-Control-Allow-Origin': '*' };
  * move to the own servers; tests' custom catalogues stay on the main one); `serveStream(req, res, id, query)` is the demo's
  * stream, which the own servers play too. Resolves to the hooks the demo server calls.
  */
-export async function startTitles({ radios, bundled, serveStream, basePort = 0 }) {
+export async function startTitles({ radios, bundled, serveStream, firstPort = 0 }) {
   const set = new Map(); // station id as text -> title as given (any JSON value)
 
   const titleOf = (radio) => {
@@ -93,7 +93,7 @@ export async function startTitles({ radios, bundled, serveStream, basePort = 0 }
       }
       send(res, 200, JSON.stringify(icestats('127.0.0.1', [source(radio, `http://127.0.0.1:${port}${spec.mount}`)])));
     });
-    await listen(server, basePort ? basePort + 1 + i : 0);
+    await listen(server, firstPort ? firstPort + i : 0);
     servers.push({ spec, server });
   }
   const origins = servers.map(({ server }) => `http://127.0.0.1:${server.address().port}`);

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { STATUS_HTTP, type StatusHttp } from '../../platform/status-http';
@@ -36,19 +36,6 @@ const READERS: Record<StatusKind, (body: unknown) => Mount[] | null> = {
  * per server, only for what shows titles (the current radio while it plays, and the rows
  * in view while the app is in the foreground), at most once per interval per server.
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => {
-    const s = inject(SETTINGS);
-    return new TitlesService(inject(STATUS_HTTP), inject(TIMER), inject(APP_VISIBILITY).foreground, {
-      intervalMs: s.titlePollMs,
-      streamHosts: originsOf(s.streamHosts),
-      cleartextStreams: s.cleartextStreams,
-      pageOrigin: location.origin,
-      inPage: inject(STATUS_HTTP).inPage,
-    });
-  },
-})
 export class TitlesService {
   private readonly book: PollBook;
   private viewers: TitleViewers = { playing: null, rows: [], foreground: true };
@@ -166,3 +153,19 @@ export class TitlesService {
     this.histories.next(histories);
   }
 }
+
+/** The app's one titles service. */
+export const TITLES = new InjectionToken<TitlesService>('song titles', {
+  providedIn: 'root',
+  factory: () => {
+    const s = inject(SETTINGS);
+    const http = inject(STATUS_HTTP);
+    return new TitlesService(http, inject(TIMER), inject(APP_VISIBILITY).foreground, {
+      intervalMs: s.titlePollMs,
+      streamHosts: originsOf(s.streamHosts),
+      cleartextStreams: s.cleartextStreams,
+      pageOrigin: location.origin,
+      inPage: http.inPage,
+    });
+  },
+});
