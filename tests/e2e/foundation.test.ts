@@ -84,8 +84,13 @@ test.describe('the demo network', () => {
     expect(cities.Json.map((c: { cidade_name: string }) => c.cidade_name)).toEqual(
       expect.arrayContaining(['Palmas', 'Araguaína', 'Paraíso do Tocantins']),
     );
-    // Streams are absolute addresses on the host the request came to.
-    for (const radio of radios.Json) expect(radio.radio_url).toBe(`${demo.baseURL}/stream/${radio.id}`);
+    // Streams are absolute addresses on the host the request came to, but for the stations
+    // on stream servers of their own.
+    const own = new Map((await demo.state()).titles.servers.map((s) => [String(s.id), s.url]));
+    expect(own.size).toBe(3);
+    for (const radio of radios.Json) {
+      expect(radio.radio_url).toBe(own.get(String(radio.id)) ?? `${demo.baseURL}/stream/${radio.id}`);
+    }
     // The catalogue mixes id kinds, as the real one does.
     expect(radios.Json.some((r: { id: unknown }) => typeof r.id === 'string')).toBe(true);
     expect(cities.Json.some((c: { mid: unknown }) => typeof c.mid === 'string')).toBe(true);
