@@ -39,7 +39,3 @@ export interface CatalogueAnswer<T> {
 /** The six address fields of a station; empty, missing and "#" all mean none. */
 export type RadioPageField =
   'radio_site' | 'radio_instagram' | 'radio_twitter' | 'radio_facebook' | 'radio_youtube' | 'radio_website';
-
-export function hasAddress(value: string | undefined | null): value is string {
-  return typeof value === 'string' && value !== '' && value !== '#';
-}
