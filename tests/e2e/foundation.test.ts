@@ -65,12 +65,20 @@ test.describe('the app on the demo network', () => {
     await expect(page.locator('app-home')).toHaveCount(1);
   });
 
-  test('a cold start on an unknown path shows no screen and no error', async ({ page }) => {
-    await page.goto('/nao-existe');
-    await page.waitForTimeout(300);
-    await expect(page.locator('app-root')).toBeAttached();
-    await expect(page.locator('app-home')).toHaveCount(0);
-  });
+  for (const path of ['/nao-existe', '/radios', '/home/x', '/folder/a/b']) {
+    test(`a cold start on the unknown path ${path} opens home in its place, with no error`, async ({ page }) => {
+      await page.goto('/folder/antes');
+      const before = await page.evaluate(() => history.length);
+      await page.goto(path);
+      await expect(page.locator('app-home app-radio-row').first()).toBeVisible();
+      await expect(page.locator('app-home').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      // The unknown address was replaced, not left behind in the history: back leads to the page before.
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/folder\/antes$/);
+    });
+  }
 });
 
 test.describe('the demo network', () => {
