@@ -40,10 +40,6 @@ export interface CatalogueAnswer<T> {
 export type RadioPageField =
   'radio_site' | 'radio_instagram' | 'radio_twitter' | 'radio_facebook' | 'radio_youtube' | 'radio_website';
 
-export function hasAddress(value: string | undefined | null): value is string {
-  return typeof value === 'string' && value !== '' && value !== '#';
-}
-
 /** A station's text fields; the page fields are texts wherever they are present. */
 export const RADIO_TEXTS = ['radio_name', 'radio_image', 'radio_url'] as const;
 export const RADIO_PAGES: readonly RadioPageField[] = [
