@@ -15,6 +15,35 @@ const RELATIVE_TYPE_IMPORTS = [
 ];
 const PLAY_WRITE = 'Only the player (src/app/player/playback.ts) changes `play` and publishes the current radio.';
 
+// The names the app's own vocabulary fixes (screens' members, record and server fields,
+// OneSignalInit); everything else follows the usual TypeScript cases.
+const VOCABULARY = [
+  'OneSignalInit', 'Json', 'date_radio', 'obj_send', 'for_false', 'list_radios', 'list_favs', 'current_id',
+  'radio_select', 'city_select', 'banner_save', 'link_banner', 'doc_id', 'id_radio', 'radio_id',
+  'radio_name', 'radio_image', 'radio_url', 'radio_site', 'radio_instagram', 'radio_twitter', 'radio_facebook',
+  'radio_youtube', 'radio_website', 'cidade_id', 'cidade_name', 'cidade_image',
+  // storage keys and the stations' status servers' fields
+  'fav_radios', 'fav_radios_unreadable', 'banner_save', 'link_banner', 'catalogue_radios', 'catalogue_cities', 'last_radio',
+  'server_name', 'server_description',
+  // names that others fix: the browser tests' hook, an HTTP header, the push SDK's globals
+  '__quivra', 'Accept', 'OneSignalDeferred', 'Notifications',
+];
+const NAMING = [
+  { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
+  { selector: 'variable', format: ['camelCase', 'UPPER_CASE', 'PascalCase'], leadingUnderscore: 'allow' },
+  { selector: 'typeLike', format: ['PascalCase'] },
+  { selector: 'enumMember', format: ['PascalCase'] },
+  { selector: 'import', format: ['camelCase', 'PascalCase'] },
+  { selector: ['objectLiteralProperty', 'typeProperty'], modifiers: ['requiresQuotes'], format: null },
+  // What a module exports keeps its name when it is taken apart.
+  { selector: 'parameter', modifiers: ['destructured'], format: null },
+  ...['variable', 'parameter', 'property', 'method', 'accessor'].map((selector) => ({
+    selector,
+    filter: { regex: `^(${VOCABULARY.join('|')})$`, match: true },
+    format: null,
+  })),
+];
+
 const ROOMS = [
   zone('platform', ['shell', 'screens', 'player', 'services', 'config', 'testing'], 'platform/ imports nothing of the app.'),
   zone('config', ['shell', 'screens', 'player', 'services', 'platform', 'testing'], 'config/ imports nothing of the app.'),
@@ -44,8 +73,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...RELATIVE_TYPE_IMPORTS],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // The handler names (OneSignalInit, date_radio, ...) are the app's own vocabulary.
-      '@typescript-eslint/naming-convention': 'off',
+      '@typescript-eslint/naming-convention': ['error', ...NAMING],
       // Records are shared and marked in place (fav, play, views), so views that show them are Eager.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
