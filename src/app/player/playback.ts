@@ -1,16 +1,22 @@
 import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { APP_VISIBILITY, backAtFront } from '../platform/app-visibility';
 import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
+import { CLOCK } from '../platform/clock';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
+import { PLAYBACK_TARGETS } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
+import { VOLUME } from '../platform/volume';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
+import { LastRadioStore } from '../services/last-radio.store';
 import { Radio, isRecord } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { exposeTestHook } from './playback-test-hook';
+import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
 
 /** Background mode is enabled again this long after each play. */
@@ -27,6 +33,8 @@ const STREAM_TYPE = 'audio/mpeg';
  * A stream that drops is opened again on a schedule for up to two minutes; one
  * that stays gone, that its server refuses, or whose address cannot be played
  * ends with the station shown paused everywhere, the lock screen included.
+ * It remembers the station each play starts, and holds the sleep timer: any pause
+ * cancels it, and at its deadline the station pauses as a pause tap would.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
@@ -38,6 +46,10 @@ export class Playback {
   private readonly background = inject(BACKGROUND_MODE);
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
+  private readonly volume = inject(VOLUME);
+  private readonly targets = inject(PLAYBACK_TARGETS);
+  private readonly visibility = inject(APP_VISIBILITY);
+  private readonly lastRadio = inject(LastRadioStore);
   private readonly destroyRef = inject(DestroyRef);
 
   private following = false;
@@ -50,6 +62,14 @@ export class Playback {
     (n) => this.reopen(n),
     () => this.stopForGood('stream given up'),
   );
+  private readonly sleep = new SleepTimer(this.timer, inject(CLOCK), this.volume, () => this.sleepPause());
+
+  /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
+  readonly sleepLeft: Signal<number | null> = this.sleep.left;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.sleep.cancel());
+  }
 
   /** The current radio as last published (`date_radio`). */
   readonly dateRadio: Signal<Radio | null> = this.channel.dateRadio;
@@ -58,8 +78,14 @@ export class Playback {
     if (this.attached) return;
     this.attached = true;
     this.audio.attach(element);
+    this.volume.attach(element);
+    this.targets.attach(element);
     this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
+    // Timers may have been held in the background; the deadline is looked at on the way back.
+    backAtFront(this.visibility)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.sleep.check());
   }
 
   /** From now on each publication is heard: called once the root screen's view is built. */
@@ -91,13 +117,38 @@ export class Playback {
     this.publish(radio);
   }
 
+  /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
+  armSleep(minutes: number): void {
+    this.sleep.arm(minutes);
+  }
+
+  cancelSleep(): void {
+    this.sleep.cancel();
+  }
+
   private current(): Radio | null {
     return this.channel.dateRadio();
   }
 
   private publish(radio: Radio): void {
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
     if (this.following) this.onRadio(radio);
+  }
+
+  /** Every publication goes out here; a pause of any kind ends the sleep timer. */
+  private announce(radio: Radio): void {
+    this.channel.updateRadioData(radio);
+    this.sleep.published(radio.play === true);
+  }
+
+  /** The sleep deadline: the pause a tap would make, with the lock screen shown paused; silent on return. */
+  private sleepPause(): void {
+    const radio = this.current();
+    if (!radio || radio.play !== true) return;
+    this.log.log('sleep timer: paused');
+    radio.play = false;
+    this.publish(radio);
+    this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
   private onRadio(radio: Radio): void {
@@ -108,6 +159,7 @@ export class Playback {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
       this.log.log('entrou');
+      this.lastRadio.remember(radio);
       this.playRadio();
     } else {
       this.pauseRadio();
@@ -251,6 +303,9 @@ export class Playback {
           }
         });
         break;
+      case 'timeupdate':
+        this.sleep.check();
+        break;
       case 'interrupted':
         if (live && radio) {
           // The platform paused the sound (a call, another app, a headset): show it paused.
@@ -309,7 +364,7 @@ export class Playback {
     this.clearStall();
     this.audio.pause();
     radio.play = false;
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
