@@ -622,13 +622,16 @@ describe('Playback sleep timer', () => {
     t.tap(a);
     t.audio.emit('playing');
     await flush();
-    t.playback.armSleep(15);
+    await t.playback.armSleep(15);
     return { ...t, a };
   }
 
-  it('hands the element to the level and the device picker', () => {
+  it('hands its element to the level and to the device picker, when first asked for', async () => {
     const t = setup();
+    expect([t.volume.element, t.targets.element]).toEqual([null, null]);
+    await t.playback.armSleep(30);
     expect(t.volume.element).toBe(t.element);
+    expect(await t.playback.playbackTargets()).toBe(t.targets);
     expect(t.targets.element).toBe(t.element);
   });
 

@@ -1,15 +1,12 @@
-import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { APP_VISIBILITY, backAtFront } from '../platform/app-visibility';
 import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
-import { CLOCK } from '../platform/clock';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
-import { PLAYBACK_TARGETS } from '../platform/playback-targets';
+import { PlaybackTargets } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
-import { VOLUME } from '../platform/volume';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
 import { LastRadioStore } from '../services/last-radio.store';
@@ -46,14 +43,12 @@ export class Playback {
   private readonly background = inject(BACKGROUND_MODE);
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
-  private readonly volume = inject(VOLUME);
-  private readonly targets = inject(PLAYBACK_TARGETS);
-  private readonly visibility = inject(APP_VISIBILITY);
+  private readonly injector = inject(Injector);
   private readonly lastRadio = inject(LastRadioStore);
   private readonly destroyRef = inject(DestroyRef);
 
   private following = false;
-  private attached = false;
+  private element: HTMLAudioElement | null = null;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -62,30 +57,31 @@ export class Playback {
     (n) => this.reopen(n),
     () => this.stopForGood('stream given up'),
   );
-  private readonly sleep = new SleepTimer(this.timer, inject(CLOCK), this.volume, () => this.sleepPause());
+  // The timer and the device picker are loaded when first asked for, so the first screen waits for neither.
+  private readonly sleep = signal<SleepTimer | null>(null);
+  private sleepLoad: Promise<SleepTimer> | null = null;
+  private targetsLoad: Promise<PlaybackTargets> | null = null;
+  private ended = false;
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
-  readonly sleepLeft: Signal<number | null> = this.sleep.left;
+  readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
 
   constructor() {
-    this.destroyRef.onDestroy(() => this.sleep.cancel());
+    this.destroyRef.onDestroy(() => {
+      this.ended = true;
+      this.sleep()?.cancel();
+    });
   }
 
   /** The current radio as last published (`date_radio`). */
   readonly dateRadio: Signal<Radio | null> = this.channel.dateRadio;
 
   attach(element: HTMLAudioElement): void {
-    if (this.attached) return;
-    this.attached = true;
+    if (this.element) return;
+    this.element = element;
     this.audio.attach(element);
-    this.volume.attach(element);
-    this.targets.attach(element);
     this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
-    // Timers may have been held in the background; the deadline is looked at on the way back.
-    backAtFront(this.visibility)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.sleep.check());
   }
 
   /** From now on each publication is heard: called once the root screen's view is built. */
@@ -118,12 +114,28 @@ export class Playback {
   }
 
   /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
-  armSleep(minutes: number): void {
-    this.sleep.arm(minutes);
+  async armSleep(minutes: number): Promise<void> {
+    this.sleepLoad ??= import('./sleep-timer').then(({ playerSleepTimer }) => {
+      const sleep = playerSleepTimer(this.injector, this.element, () => this.sleepPause());
+      this.sleep.set(sleep);
+      return sleep;
+    });
+    const sleep = await this.sleepLoad;
+    if (!this.ended) sleep.arm(minutes);
   }
 
   cancelSleep(): void {
-    this.sleep.cancel();
+    this.sleep()?.cancel();
+  }
+
+  /** The other devices the sound can go to, over the player's element. */
+  playbackTargets(): Promise<PlaybackTargets> {
+    this.targetsLoad ??= import('../platform/playback-targets').then(({ PLAYBACK_TARGETS }) => {
+      const targets = this.injector.get(PLAYBACK_TARGETS);
+      if (this.element) targets.attach(this.element);
+      return targets;
+    });
+    return this.targetsLoad;
   }
 
   private current(): Radio | null {
@@ -138,7 +150,7 @@ export class Playback {
   /** Every publication goes out here; a pause of any kind ends the sleep timer. */
   private announce(radio: Radio): void {
     this.channel.updateRadioData(radio);
-    this.sleep.published(radio.play === true);
+    this.sleep()?.published(radio.play === true);
   }
 
   /** The sleep deadline: the pause a tap would make, with the lock screen shown paused; silent on return. */
@@ -304,7 +316,7 @@ export class Playback {
         });
         break;
       case 'timeupdate':
-        this.sleep.check();
+        this.sleep()?.check();
         break;
       case 'interrupted':
         if (live && radio) {
