@@ -10,7 +10,10 @@ const SHARDS = defineInt('QUIVRA_SHARDS', { default: 10, description: 'Shards pe
 initializeApp();
 
 /** Every minute: the taps stored in the shards go into the stations' counts and the summary. */
-export const aggregateviews = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 120, retryCount: 0 }, async () => {
-  const report = await aggregateViews(getFirestore(), { shards: SHARDS.value() });
-  logger.info('views aggregated', report);
-});
+export const aggregateviews = onSchedule(
+  { schedule: 'every 1 minutes', timeoutSeconds: 120, retryCount: 0 },
+  async () => {
+    const report = await aggregateViews(getFirestore(), { shards: SHARDS.value() });
+    logger.info('views aggregated', report);
+  },
+);

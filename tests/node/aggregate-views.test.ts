@@ -10,7 +10,6 @@ import {
 } from '../../functions/src/aggregate';
 import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
 
-
 const installed = emulatorInstalled();
 if (!installed)
   console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');

@@ -50,7 +50,11 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
       const owner = ctx.firestore() as unknown as Firestore;
       await setDoc(doc(owner, 'quivra-date', 'num'), { id_radio: 12, views: 5 });
       await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '0'), { views: 0, applied: 0 });
-      await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '1'), { views: 4, applied: 2, updatedAt: Timestamp.now() });
+      await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '1'), {
+        views: 4,
+        applied: 2,
+        updatedAt: Timestamp.now(),
+      });
       await setDoc(doc(owner, 'quivra-date', 'num', 'shards', 'text'), { views: '4', applied: 0 });
       // Shards left behind by a station that is gone.
       await setDoc(doc(owner, 'quivra-date', 'gone', 'shards', '0'), { views: 0, applied: 0 });
