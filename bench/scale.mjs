@@ -2,7 +2,9 @@
 // the mode under test, each tapping once a (simulated) minute, half the taps on the hottest station.
 // Both modes, K = 10 ... 200, three aggregation runs each, against the Firestore emulator on 127.0.0.1.
 // Prints a table and a cost projection, writes bench/scale-results.json. Run: npm run bench:scale
-// SCALE_PHONES=10,50 picks the K; SCALE_COMPRESS=6 (default) makes a simulated minute last 10 s.
+// SCALE_PHONES=10,50 picks the K. Time is compressed: SCALE_COMPRESS=6 (default) makes a simulated
+// minute of the summary mode last 10 s; the live mode, whose every tap goes to every phone, runs at
+// SCALE_COMPRESS_LIVE=2 (30 s), so that the emulator and this one process keep up with its deliveries.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -11,8 +13,10 @@ import { CATALOGUE } from '../demo/server.mjs';
 import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 const PHONES = (process.env.SCALE_PHONES ?? '10,25,50,100,200').split(',').map(Number);
-const COMPRESS = Number(process.env.SCALE_COMPRESS ?? 6);
-const MINUTE = 60_000 / COMPRESS;
+const COMPRESSION = {
+  summary: Number(process.env.SCALE_COMPRESS ?? 6),
+  live: Number(process.env.SCALE_COMPRESS_LIVE ?? 2),
+};
 const RUNS = 3;
 const SHARDS = 10;
 // The whole bench stops by itself, whatever happens.
@@ -76,6 +80,8 @@ async function seedCounters() {
 
 /** One scenario: K phones, one mode, three simulated minutes. */
 async function scenario(mode, phones) {
+  const COMPRESS = COMPRESSION[mode];
+  const MINUTE = 60_000 / COMPRESS;
   await seedCounters();
   const base = Object.fromEntries(docIds.map((id) => [id, counters[id].views]));
   const runs = []; // real start times of the aggregation runs
@@ -90,14 +96,23 @@ async function scenario(mode, phones) {
   const clients = [];
   const sims = [];
   for (let p = 0; p < phones; p++) {
-    const sim = { p, first: null, later: 0, fresh: false, seen: {}, client: null, stop: null, lastShard: 0 };
+    const sim = {
+      p,
+      first: null,
+      later: 0,
+      fresh: false,
+      changes: 0,
+      seen: {},
+      client: null,
+      stop: null,
+      lastShard: 0,
+    };
     const watch = {
       opened() {},
       closed() {},
       delivered(changes) {
         sim.fresh = true;
-        if (sim.first === null) sim.first = changes;
-        else sim.later += changes;
+        sim.changes = changes;
       },
     };
     const shardRandom = () => {
@@ -110,10 +125,15 @@ async function scenario(mode, phones) {
         ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
         : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, { random: shardRandom });
     sim.stop = sim.client.listen(
-      (docs) => {
-        // Only what came from the server: a phone's own tap shown at once is no delivery.
+      (docs, fromCache) => {
+        // Only what the server sent counts: a phone's own tap shown at once is no delivery,
+        // and the first delivery is the server's first (an empty cache may come before it).
         if (!sim.fresh) return;
         sim.fresh = false;
+        if (sim.first === null) {
+          if (fromCache) return;
+          sim.first = sim.changes;
+        } else sim.later += sim.changes;
         const now = performance.now();
         for (const { id, data } of docs) {
           const list = taps[id];
@@ -230,10 +250,13 @@ try {
 
 console.log(
   `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
-    `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESS}×: a simulated minute lasts ${MINUTE / 1000} s; ` +
-    `rates and the summary's wait for its run are given in simulated time.\n`,
+    `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
+    `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
+    `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
 );
-console.log('| Mode | Phones | Reads per phone per minute | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |');
+console.log(
+  '| Mode | Phones | Reads per phone per minute | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
+);
 console.log('|---|---|---|---|---|---|');
 for (const r of rows) {
   console.log(
@@ -245,14 +268,23 @@ const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
 writeFileSync(
   out,
   JSON.stringify(
-    rows.map(({ mode, phones, readsPerPhonePerMinute, hottestDocWritesPerSecond, functionReadsPerRun, tapToOtherPhonesMs }) => ({
-      mode,
-      phones,
-      readsPerPhonePerMinute,
-      hottestDocWritesPerSecond,
-      functionReadsPerRun,
-      tapToOtherPhonesMs,
-    })),
+    rows.map(
+      ({
+        mode,
+        phones,
+        readsPerPhonePerMinute,
+        hottestDocWritesPerSecond,
+        functionReadsPerRun,
+        tapToOtherPhonesMs,
+      }) => ({
+        mode,
+        phones,
+        readsPerPhonePerMinute,
+        hottestDocWritesPerSecond,
+        functionReadsPerRun,
+        tapToOtherPhonesMs,
+      }),
+    ),
     null,
     2,
   ) + '\n',
@@ -284,12 +316,14 @@ console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (functio
 console.log('|---|---|---|---|---|');
 for (const P of [1_000, 10_000, 100_000]) {
   const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
-  const liveReads =
-    P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
+  const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
   const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
   const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
   const summaryReads =
-    P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) + P * pattern.visits + P * pattern.tapsPerPhone + functionReads;
+    P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
+    P * pattern.visits +
+    P * pattern.tapsPerPhone +
+    functionReads;
   console.log(
     `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE).toFixed(2)} |`,
   );

@@ -45,7 +45,13 @@ const settings = {
   docsUrl: optional('DOCS_URL', 'https://ionicframework.com'),
   appSchemes: optional('APP_SCHEMES', 'whatsapp,tel,mailto').split(',').map((s) => s.trim()).filter(Boolean),
   cleartextStreams: optional('CLEARTEXT_STREAMS', 'false') === 'true',
+  streamHosts: optional('STREAM_HOSTS', '').split(',').map((s) => s.trim()).filter(Boolean),
+  titlePollMs: Number(optional('TITLE_POLL_MS', '20000')),
 };
+for (const host of settings.streamHosts) {
+  if (!/^https?:\/\/[^\s/]+$/.test(host)) problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
+}
+if (!(settings.titlePollMs >= 5000)) problems.push('QUIVRA_TITLE_POLL_MS: at least 5000');
 
 if (problems.length) {
   console.error('Production settings are incomplete:\n  ' + problems.join('\n  '));

@@ -6,12 +6,7 @@ import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from '
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
-import {
-  SUMMARY_COLLECTION,
-  SUMMARY_DOC,
-  SummaryCounts,
-  type SummaryDelivery,
-} from '../../src/app/services/summary-counts';
+import { SUMMARY_COLLECTION, SUMMARY_DOC, SummaryCounts } from '../../src/app/services/summary-counts';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
 import { APP_SETTINGS } from '../../src/app/shell/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
@@ -154,13 +149,13 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
   });
 
   it('says whether a delivery came from the server, also when there is no summary yet', async () => {
-    const deliveries: [number, SummaryDelivery][] = [];
+    const deliveries: [number, boolean][] = [];
     const stop = summaryClient('empty').listen(
-      (docs, delivery) => deliveries.push([docs.length, delivery]),
+      (docs, fromCache) => deliveries.push([docs.length, fromCache]),
       (error) => errors.push([error]),
     );
-    await until('a delivery from the server', () => deliveries.some(([, d]) => !d.fromCache));
-    expect(deliveries.at(-1)).toEqual([0, { fromCache: false }]);
+    await until('a delivery from the server', () => deliveries.some(([, fromCache]) => !fromCache));
+    expect(deliveries.at(-1)).toEqual([0, false]);
     await admin.doc(`${COUNTS_COLLECTION}/d1`).set({ id_radio: 1, views: FieldValue.increment(2) });
     await run();
     await until('the first summary', () => deliveries.at(-1)?.[0] === 1);

@@ -4,7 +4,7 @@ import { BehaviorSubject, EMPTY, Observable, catchError, map, of, timeout } from
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../shell/settings';
-import type { CatalogueAnswer, City, Radio } from './radio';
+import { CITY_TEXTS, RADIO_PAGES, RADIO_TEXTS, soundTexts, type CatalogueAnswer, type City, type Radio } from './radio';
 import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
 
 /**
@@ -92,22 +92,9 @@ export class ContentService {
 /** How long after an answer its kept copy is written. */
 export const KEEP_AFTER_MS = 1000;
 
-const RADIO_TEXTS = ['radio_name', 'radio_image', 'radio_url'] as const;
-const RADIO_PAGES = [
-  'radio_site',
-  'radio_instagram',
-  'radio_twitter',
-  'radio_facebook',
-  'radio_youtube',
-  'radio_website',
-] as const;
-const CITY_TEXTS = ['cidade_name', 'cidade_image'] as const;
-
 /**
- * The answer's records: the plain objects of its `Json` array, or none. Text fields
- * that came as something else become texts (a number as its digits, anything else
- * empty; an optional page field only when present), so that no screen trips over a
- * malformed record. Identifiers stay as sent.
+ * The answer's records: the plain objects of its `Json` array, or none, with their
+ * text fields made texts (`soundTexts`).
  */
 export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optional: readonly string[] = []): T[] {
   const json = jsonArrayOf(body);
@@ -115,15 +102,10 @@ export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optio
   const records: T[] = [];
   for (const entry of json) {
     if (!isObject(entry)) continue;
-    for (const field of texts) entry[field] = asText(entry[field]);
-    for (const field of optional) if (field in entry) entry[field] = asText(entry[field]);
+    soundTexts(entry, texts, optional);
     records.push(entry as T);
   }
   return records;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function jsonArrayOf(body: unknown): unknown[] | null {

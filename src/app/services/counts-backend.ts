@@ -7,8 +7,12 @@ import type { Id } from './radio';
 
 /** Where the view counts live: a live listener on the whole collection and a count of one. */
 export interface CountsBackend {
-  /** Delivers every document, in ascending document id, at once and after every change; returns the stop. */
-  listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Delivers every document, in ascending document id, at once and after every change, and
+   * again when the server confirms what the cache gave; `fromCache` tells a delivery from the
+   * phone's own cache (the client's guess while it cannot reach the server). Returns the stop.
+   */
+  listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void;
   /** Sets `radio_id` and raises `views` by one, atomically, on the document `docId`. */
   addView(docId: string, radioId: Id): Promise<void>;
 }

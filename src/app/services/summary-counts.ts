@@ -1,4 +1,5 @@
 import type { CounterDoc } from './count-copy';
+import type { CountsBackend } from './counts-backend';
 import { COUNTS_COLLECTION, type FirestoreCountsSettings, type ListenerWatch } from './firestore-counts';
 import type { Id } from './radio';
 
@@ -8,11 +9,6 @@ export const SUMMARY_COLLECTION = 'quivra-summary';
 export const SUMMARY_DOC = 'views';
 /** Shards per station until the summary says how many there are. */
 export const DEFAULT_SHARDS = 10;
-
-/** What a delivery came from: the phone's cache (nothing confirmed by the server yet) or the server. */
-export interface SummaryDelivery {
-  fromCache: boolean;
-}
 
 interface Summary {
   /** The moment the function read the shards, in milliseconds of the server's clock. */
@@ -29,7 +25,7 @@ interface Tap {
 }
 
 interface Sink {
-  onDocs: (docs: CounterDoc[], delivery: SummaryDelivery) => void;
+  onDocs: (docs: CounterDoc[], fromCache: boolean) => void;
   fromCache: boolean;
   delivered: boolean;
 }
@@ -45,7 +41,7 @@ type Db = import('firebase/firestore').Firestore;
  * Delivers the same documents the live collection would (ascending id, `id_radio` and
  * `views`), so the counts are copied by the same rules. A plain class, like `FirestoreCounts`.
  */
-export class SummaryCounts {
+export class SummaryCounts implements CountsBackend {
   private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
   private summary: Summary | null = null;
   private readonly taps: Tap[] = [];
@@ -66,14 +62,13 @@ export class SummaryCounts {
     this.now = options.now ?? Date.now;
   }
 
-  listen(
-    onDocs: (docs: CounterDoc[], delivery: SummaryDelivery) => void,
-    onError: (error: unknown) => void,
-  ): () => void {
+  /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
+  listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     const sink: Sink = { onDocs, fromCache: true, delivered: false };
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
     let seen: number | null | undefined;
+    let billed: number | null | undefined;
     this.open()
       .then(({ sdk, db }) => {
         if (stopped) return;
@@ -82,20 +77,22 @@ export class SummaryCounts {
           sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
           { includeMetadataChanges: true },
           (snapshot) => {
+            const { fromCache } = snapshot.metadata;
             const summary = snapshot.exists() ? readSummary(snapshot.data()) : null;
             const version = summary?.updatedAt ?? null;
-            const fresh = version !== seen;
-            if (fresh) this.watch?.delivered(1);
             // Only a change of data or of its source is news to the screen.
-            if (!fresh && sink.fromCache === snapshot.metadata.fromCache && sink.delivered) return;
-            seen = version;
-            sink.fromCache = snapshot.metadata.fromCache;
-            if (!snapshot.metadata.fromCache && summary) {
-              this.clockOffset = Math.max(this.clockOffset, summary.updatedAt - this.now());
+            if (version === seen && fromCache === sink.fromCache && sink.delivered) return;
+            // The server bills one read per new version it sends.
+            if (!fromCache && version !== billed) {
+              billed = version;
+              this.watch?.delivered(1);
             }
+            seen = version;
+            sink.fromCache = fromCache;
+            if (!fromCache && summary) this.clockOffset = Math.max(this.clockOffset, summary.updatedAt - this.now());
             this.take(summary);
             sink.delivered = true;
-            sink.onDocs(this.docs(), { fromCache: sink.fromCache });
+            sink.onDocs(this.docs(), fromCache);
           },
           onError,
         );
@@ -168,7 +165,7 @@ export class SummaryCounts {
   private emit(): void {
     if (!this.summary) return;
     const docs = this.docs();
-    for (const sink of this.sinks) if (sink.delivered) sink.onDocs(docs, { fromCache: sink.fromCache });
+    for (const sink of this.sinks) if (sink.delivered) sink.onDocs(docs, sink.fromCache);
   }
 
   private docs(): CounterDoc[] {

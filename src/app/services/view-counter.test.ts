@@ -85,6 +85,24 @@ describe('ViewCounter.getViewsRadio', () => {
     expect(changed).toHaveBeenCalledTimes(2);
   });
 
+  const nine = [counterDoc('d', { id_radio: 4, views: 9 })];
+  it.each<[string, boolean, typeof nine, number, number]>([
+    ['an empty one from the cache is no delivery: no step, the counts stay', true, [], 0, 8],
+    ['one from the cache that holds documents is a delivery', true, nine, 1, 9],
+    ['an empty one from the server is a delivery', false, [], 1, 8],
+  ])('%s', (_name, fromCache, docs, steps, views) => {
+    const backend = new FakeCountsBackend();
+    const changed = vi.fn();
+    const after = vi.fn();
+    const counter = createViewCounter(backend, new FakeDebugLog(), changed);
+    const list = [aRadio(4, { views: 8, doc_id: 'd' })];
+    counter.getViewsRadio(() => list, after);
+    backend.deliver(docs, { fromCache });
+    expect(after).toHaveBeenCalledTimes(steps);
+    expect(changed).toHaveBeenCalledTimes(steps);
+    expect(list[0]).toMatchObject({ views, doc_id: 'd' });
+  });
+
   it('keeps the values when the listener fails, and logs one line', () => {
     const backend = new FakeCountsBackend();
     const log = new FakeDebugLog();

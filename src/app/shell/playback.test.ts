@@ -358,7 +358,7 @@ describe('Playback stream failures', () => {
   /** Attempts logged so far, with the fake clock's time in seconds. */
   const attemptsOf = (t: ReturnType<typeof setup>) => t.log.lines.filter((l) => l.startsWith('stream reconnect'));
 
-  it('a stream that cannot be opened throws nothing and shows nothing', async () => {
+  it('a stream that cannot be opened throws nothing, stays playing and asks its server why', async () => {
     const t = setup();
     const a = station(1);
     t.tap(a);
@@ -517,6 +517,61 @@ describe('Playback stream failures', () => {
     expect(bad.play).toBe(false);
     expect(t.log.lines.slice(logged).filter((l) => l !== 'entrou')).toEqual([`stream address refused: ${url}`]);
     expect(t.controls.isPlaying).toBe(false);
+  });
+
+  // An address the player must not open ends as a stream the server refuses, only sooner.
+  it.each([
+    {
+      name: 'an address the player must not open',
+      b: station(2, { radio_url: 'ftp://host/2.mp3' }),
+      fail: async () => {},
+      src: 'https://stream.example/1',
+    },
+    {
+      name: 'a stream the server refuses',
+      b: station(2),
+      fail: async (t: ReturnType<typeof setup>) => {
+        t.audio.probeAnswer = 'refused';
+        t.audio.emit('error');
+        await flush();
+      },
+      src: 'https://stream.example/2',
+    },
+  ])('$name after a good one: the lock screen shows it paused, and its play buttons leave it so', async (c) => {
+    const t = setup();
+    const b = structuredClone(c.b);
+    t.tap(station(1));
+    await flush();
+    t.tap(b);
+    await c.fail(t);
+    await flush();
+    const paused = () => ({
+      play: b.play,
+      silent: t.audio.paused,
+      src: t.audio.src,
+      shown: [t.controls.shown?.track, t.controls.shown?.cover],
+      isPlaying: t.controls.isPlaying,
+      last: t.published.at(-1),
+    });
+    const expected = {
+      play: false,
+      silent: true,
+      src: c.src,
+      shown: ['Rádio 2', 'https://img.example/riravozere/upload/logo-2.png'],
+      isPlaying: false,
+      last: b,
+    };
+    expect(paused()).toEqual(expected);
+    for (const press of ['music-controls-play', 'music-controls-toggle-play-pause']) {
+      t.controls.press(press);
+      await c.fail(t);
+      await flush();
+      expect(paused()).toEqual(expected);
+    }
+    t.playback.actionRadio();
+    await c.fail(t);
+    await flush();
+    expect(paused()).toEqual(expected);
   });
 });
 

@@ -24,6 +24,9 @@ const STREAM_TYPE = 'audio/mpeg';
  * The app's one player. It follows the current-radio channel and turns each
  * publication into sound or silence, keeps background audio on while a station
  * plays, and shows lock-screen controls whose buttons act on the same channel.
+ * A stream that drops is opened again on a schedule for up to two minutes; one
+ * that stays gone, that its server refuses, or whose address cannot be played
+ * ends with the station shown paused everywhere, the lock screen included.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
@@ -88,17 +91,16 @@ export class Playback {
   playRadio(): void {
     const radio = this.current();
     if (!radio) return;
-    if (!isStreamAddress(radio.radio_url)) {
-      // Nothing plays; the views must not show it playing either.
-      this.log.log('stream address refused: ' + String(radio.radio_url));
-      this.showPaused(radio);
-      return;
+    const playable = isStreamAddress(radio.radio_url);
+    if (playable) {
+      this.audio.setSource(radio.radio_url, STREAM_TYPE);
+      this.audio.load();
+      this.audio.play();
     }
-    this.audio.setSource(radio.radio_url, STREAM_TYPE);
-    this.audio.load();
-    this.audio.play();
     this.settingMusicControl();
     this.enableBackground(false);
+    // An address the player must not open ends as a stream its server refuses, without being tried.
+    if (!playable) this.stopForGood('stream address refused: ' + String(radio.radio_url));
   }
 
   pauseRadio(): void {
@@ -158,21 +160,21 @@ export class Playback {
         this.log.log('music pause');
         radio.play = false;
         this.content.updateRadioData(radio);
-        this.relisten(false);
         break;
       case 'music-controls-play':
         this.log.log('music play');
         radio.play = true;
         this.content.updateRadioData(radio);
-        this.relisten(true);
         break;
       case 'music-controls-toggle-play-pause':
         this.actionRadio();
-        this.relisten(radio.play === true);
         break;
       default:
-      // next, previous, destroy (the sound goes on) and anything else change nothing
+        // next, previous, destroy (the sound goes on) and anything else change nothing
+        return;
     }
+    // What the publication left, not what was asked: a station that cannot play stays shown paused.
+    this.relisten(radio.play === true);
   }
 
   private relisten(isPlaying: boolean): void {

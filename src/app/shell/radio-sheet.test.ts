@@ -4,14 +4,25 @@ import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, type ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
+import type { Radio } from '../services/radio';
 import { FakeBanner, FakeContent, aCity, aRadio, screenProviders, silentLog } from '../testing/screen-fakes';
 import { RadioSheet } from './radio-sheet';
 
-function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems) => Promise<void> } = {}) {
+function openSheet({
+  favs,
+  share,
+  pages,
+  bannerLink = 'https://promo.example/',
+}: {
+  favs?: string;
+  share?: (items: ShareItems) => Promise<void>;
+  pages?: Partial<Radio>;
+  bannerLink?: string;
+} = {}) {
   const content = new FakeContent();
   const banner = new FakeBanner();
   banner.picture = '/riravozere/upload/banner/x.svg';
-  banner.link = 'https://promo.example/';
+  banner.link = bannerLink;
   const storage = new MemoryStorage(favs === undefined ? {} : { fav_radios: favs });
   const opened: string[] = [];
   const shared: ShareItems[] = [];
@@ -25,7 +36,7 @@ function openSheet({ favs, share }: { favs?: string; share?: (items: ShareItems)
       { provide: ModalController, useValue: { dismiss } },
     ],
   });
-  const radio = aRadio({ id: 4, radio_name: 'Rádio Sol', cidade_id: '2', play: true });
+  const radio = aRadio({ id: 4, radio_name: 'Rádio Sol', cidade_id: '2', play: true, ...pages });
   content.updateRadioData(radio);
   const fixture = TestBed.createComponent(RadioSheet);
   return { content, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
@@ -90,6 +101,47 @@ describe('RadioSheet', () => {
     s.sheet.openBanner();
     await Promise.resolve();
     expect(s.opened).toEqual(['https://wa.me/1', 'https://promo.example/']);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a bare host name', 'www.radio.example/ao-vivo', 'https://www.radio.example/ao-vivo'],
+    ['an https address', 'https://facebook.com/radio', 'https://facebook.com/radio'],
+    ['a refused address', 'javascript:alert(1)', null],
+    ['another scheme', 'ftp://radio.example/x', null],
+    ['"#"', '#', null],
+    ['nothing', '', null],
+  ])('a page field holding %s (%j): its picture, and what its tap opens', async (_name, address, url) => {
+    const s = openSheet({ pages: { radio_facebook: address } });
+    await s.fixture.whenStable();
+    const picture = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '[aria-label="Facebook da rádio"]',
+    );
+    expect(picture !== null).toBe(url !== null);
+    picture?.click();
+    await Promise.resolve();
+    expect(s.opened).toEqual(url === null ? [] : [url]);
+  });
+
+  it.each<[string, string[]]>([
+    ['javascript:alert(1)', []],
+    ['wa.me/5563999999999', ['https://wa.me/5563999999999']],
+  ])('the messaging picture stays for %s; its tap opens %j', async (address, opened) => {
+    const s = openSheet({ pages: { radio_site: address } });
+    await s.fixture.whenStable();
+    const picture = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '[aria-label="WhatsApp da rádio"]',
+    );
+    expect(picture).not.toBeNull();
+    picture!.click();
+    await Promise.resolve();
+    expect(s.opened).toEqual(opened);
+  });
+
+  it('a banner target without its scheme opens as https', async () => {
+    const s = openSheet({ bannerLink: 'promo.example/natal' });
+    s.sheet.openBanner();
+    await Promise.resolve();
+    expect(s.opened).toEqual(['https://promo.example/natal']);
   });
 
   it('shares the station with the given address under the sheet title', async () => {

@@ -10,7 +10,7 @@ import { ExternalLinks } from '../services/external-links';
 import { FavoritesStore } from '../services/favorites.store';
 import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
-import { City, Id, Radio, RadioPageField, hasAddress } from '../services/radio';
+import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { SETTINGS, appStoreUrl } from './settings';
 
 interface PageLink {
@@ -57,7 +57,6 @@ export class RadioSheet {
   readonly pageLinks = PAGE_LINKS;
   readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
   readonly appStoreUrl: string;
-  readonly hasAddress = hasAddress;
 
   constructor() {
     const banner = inject(BannerStore).read();
@@ -114,7 +113,12 @@ export class RadioSheet {
     this.list_favs = this.favorites.removeCurrent(this.radio);
   }
 
-  /** Empty, "#" and missing addresses do nothing. */
+  /** A page's picture shows only for an address that opens; empty, "#" and refused ones hide it. */
+  opens(address: string | undefined): boolean {
+    return this.links.isOpenable(address);
+  }
+
+  /** Empty, "#", missing and refused addresses do nothing. */
   openSocial(address: string | undefined): void {
     this.links.open(address);
   }

@@ -26,4 +26,7 @@ export const APP_SETTINGS: AppSettings = {
   docsUrl: 'https://ionicframework.com',
   appSchemes: ['whatsapp', 'tel', 'mailto'],
   cleartextStreams: true,
+  // The demo's stream servers as `npm start` runs them; the demo server tells the real ports.
+  streamHosts: ['http://127.0.0.1:4200', 'http://127.0.0.1:4201', 'http://127.0.0.1:4202', 'http://127.0.0.1:4203'],
+  titlePollMs: 20000,
 };

@@ -3,7 +3,7 @@ import type { CountsBackend } from '../services/counts-backend';
 import type { Id } from '../services/radio';
 
 interface Listener {
-  onDocs: (docs: CounterDoc[]) => void;
+  onDocs: (docs: CounterDoc[], fromCache: boolean) => void;
   onError: (error: unknown) => void;
 }
 
@@ -30,8 +30,9 @@ export class FakeCountsBackend implements CountsBackend {
     return this.failWrites === null ? Promise.resolve() : Promise.reject(this.failWrites);
   }
 
-  deliver(docs: CounterDoc[]): void {
-    for (const l of [...this.listeners]) l.onDocs(docs);
+  /** A delivery from the server, or with `fromCache` one from the phone's cache. */
+  deliver(docs: CounterDoc[], { fromCache = false } = {}): void {
+    for (const l of [...this.listeners]) l.onDocs(docs, fromCache);
   }
 
   fail(error: unknown): void {

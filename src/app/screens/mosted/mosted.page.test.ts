@@ -26,6 +26,40 @@ describe('MostedPage opening', () => {
     expect(s.names()).toEqual(['R3', 'R12', 'R1', 'R2', 'R4', 'R5', 'R6', 'R7', 'R8', 'R9']);
   });
 
+  it("an empty delivery from the cache chooses nothing; the server's counts then choose the ten", async () => {
+    const s = open(MostedPage);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    s.counts.deliver([], { fromCache: true });
+    await s.render();
+    expect(s.names()).toEqual(catalogue().map((r) => r.radio_name));
+    s.counts.deliver([counterDoc('a', { id_radio: 12, views: 5 }), counterDoc('b', { id_radio: 11, views: 9 })]);
+    await s.render();
+    expect(s.names()).toEqual(['R11', 'R12', 'R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R7', 'R8']);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    [
+      'a cached delivery with documents chooses the ten',
+      true,
+      ['R12', 'R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R7', 'R8', 'R9'],
+    ],
+    [
+      'an empty collection confirmed by the server chooses the first ten',
+      false,
+      catalogue()
+        .slice(0, 10)
+        .map((r) => r.radio_name),
+    ],
+  ])('%s', async (_name, fromCache, ten) => {
+    const s = open(MostedPage);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    s.counts.deliver(fromCache ? [counterDoc('a', { id_radio: 12, views: 5 })] : [], { fromCache });
+    await s.render();
+    expect(s.names()).toEqual(ten);
+  });
+
   it('marks the list from the stored favourites, by value and kind', async () => {
     const s = open(MostedPage, [aRadio({ id: 2 }), aRadio({ id: '3' })]);
     s.content.radios.next({ Json: catalogue() });

@@ -10,6 +10,7 @@ import { rankMostViewed } from './ranking';
 /**
  * The ten most viewed stations, highest count first. Until the first delivery of the
  * counts it shows the whole catalogue; from then on only the ten that delivery chose.
+ * An empty cache handed over while the database is out of reach is no delivery.
  *
  * The list is marked from the stored favourites when it arrives, as on the other
  * catalogue screens, so that a stored favourite shows its filled heart here too.
