@@ -126,6 +126,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     }
 
     const sharded = { ...(state.sharded ?? {}) };
+    let incomplete = false;
     const added = new Map<string, number>();
     const tasks: (() => Promise<void>)[] = [];
     for (const station of stations.docs) {
@@ -144,7 +145,9 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
           try {
             await batch.commit();
           } catch {
-            // Deleted meanwhile: its shards go with the next run.
+            // Nothing of it was written (the station was deleted meanwhile, or a failure): its
+            // shards are read again next time.
+            incomplete = true;
             return;
           }
           report.writes += shards.length + 1;
@@ -196,7 +199,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
       report.writes += 1;
       report.summaryWritten = true;
     }
-    await stateRef.set({ since: startedAt, sharded, fingerprint });
+    await stateRef.set({ since: incomplete ? (state.since ?? null) : startedAt, sharded, fingerprint });
     report.writes += 1;
     return report;
   } catch (error) {
