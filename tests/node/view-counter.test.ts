@@ -6,7 +6,7 @@ import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Id, Radio } from '../../src/app/services/radio';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
-import { APP_SETTINGS } from '../../src/app/shell/settings.values';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
 
 const installed = emulatorInstalled();

@@ -1,7 +1,7 @@
 import { Signal, signal } from '@angular/core';
-import type { Clock } from '../platform/clock';
-import type { Timer, TimerHandle } from '../platform/timer';
-import type { Volume } from '../platform/volume';
+import { Clock } from '../platform/clock';
+import { Timer, TimerHandle } from '../platform/timer';
+import { Volume } from '../platform/volume';
 
 /** The choices offered, in minutes. */
 export const SLEEP_MINUTES = [15, 30, 45, 60, 90] as const;

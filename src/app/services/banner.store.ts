@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from '../config/settings';
 import { BANNER_SAVE, LINK_BANNER } from './storage-keys';
 
 export interface StoredBanner {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { SETTINGS } from '../shell/settings';
-import { APP_SETTINGS } from '../shell/settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 import { ExternalLinks } from './external-links';
 
 function setup() {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from '../config/settings';
 
 /**
  * A host name with an optional path, as catalogues typed by hand hold them

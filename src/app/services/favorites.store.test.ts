@@ -7,7 +7,7 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { aRadio } from '../testing/radio-builder';
 import { FavoritesStore } from './favorites.store';
 import { sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
 function reserialised(text: string): string | null {

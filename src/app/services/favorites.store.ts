@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { IdIndex, sameId } from './ids';
-import { RADIO_PAGES, RADIO_TEXTS, soundTexts, type Radio } from './radio';
+import { RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
 /** What "fav_radios" holds right now. */
@@ -33,10 +33,6 @@ export function parseFavourites(text: string | null): StoredFavourites {
   for (const record of records) if (soundTexts(record, RADIO_TEXTS, RADIO_PAGES)) mended = true;
   const clean = records.length === value.length && !mended;
   return { list: records as unknown as Radio[], unreadable: clean ? null : text };
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 /** Key under which `sameIdAndKind` ids meet: same kind, same value. */

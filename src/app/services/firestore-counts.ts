@@ -1,7 +1,7 @@
-import type { AppSettings } from '../shell/settings';
-import type { CountsBackend } from './counts-backend';
-import type { CounterDoc } from './count-copy';
-import type { Id } from './radio';
+import { AppSettings } from '../config/settings';
+import { CountsBackend } from './counts-backend';
+import { CounterDoc } from './count-copy';
+import { Id } from './radio';
 
 export const COUNTS_COLLECTION = 'quivra-date';
 

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { LAST_RADIO, LAST_RADIO_UNREADABLE } from './storage-keys';
 
 /** What "last_radio" holds right now. */

@@ -74,3 +74,8 @@ export function soundTexts(
   for (const field of optional) if (field in record) mend(field);
   return changed;
 }
+
+/** A plain object, as a record arrives: not null, not an array. */
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}

@@ -6,26 +6,26 @@ import { FakeDebugLog } from '../testing/fake-debug-log';
 import { aRadio } from '../testing/radio-builder';
 import { COUNTS_BACKEND } from './counts-backend';
 import { sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { createViewCounter, injectViewCounter } from './view-counter';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('ViewCounter.addView', () => {
-  // A and B have counter documents; N has none.
+  // a and b have counter documents; n has none.
   const rows: Record<string, Radio> = {
-    A: aRadio(1, { doc_id: 'da', views: 3 }),
-    A_text: aRadio('1', { doc_id: 'da', views: 3 }),
-    B: aRadio(2, { doc_id: 'db' }),
-    N: aRadio(3),
+    a: aRadio(1, { doc_id: 'da', views: 3 }),
+    aText: aRadio('1', { doc_id: 'da', views: 3 }),
+    b: aRadio(2, { doc_id: 'db' }),
+    n: aRadio(3),
   };
 
   it.each<[string, string[], string[]]>([
-    ['the same row twice counts once', ['A', 'A'], ['da']],
-    ['A, B, A counts three', ['A', 'B', 'A'], ['da', 'db', 'da']],
-    ['the same radio held as text is the same radio', ['A', 'A_text'], ['da']],
-    ['a radio without a document writes nothing', ['N', 'N'], []],
-    ['a tap without a document still makes the previous radio countable again', ['A', 'N', 'A'], ['da', 'da']],
+    ['the same row twice counts once', ['a', 'a'], ['da']],
+    ['A, B, A counts three', ['a', 'b', 'a'], ['da', 'db', 'da']],
+    ['the same radio held as text is the same radio', ['a', 'aText'], ['da']],
+    ['a radio without a document writes nothing', ['n', 'n'], []],
+    ['a tap without a document still makes the previous radio countable again', ['a', 'n', 'a'], ['da', 'da']],
   ])('%s', (_name, taps, written) => {
     const backend = new FakeCountsBackend();
     const counter = createViewCounter(backend, new FakeDebugLog());

@@ -1,9 +1,9 @@
 import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
-import { DEBUG_LOG, type DebugLog } from '../platform/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log';
 import { copyCounts } from './count-copy';
-import { COUNTS_BACKEND, type CountsBackend } from './counts-backend';
+import { COUNTS_BACKEND, CountsBackend } from './counts-backend';
 import { sameId } from './ids';
-import type { Id, Radio } from './radio';
+import { Id, Radio } from './radio';
 
 /**
  * One per open list screen: copies the live view counts into the screen's list and

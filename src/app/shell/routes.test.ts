@@ -7,8 +7,8 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts-backend';
 import { provideAppRouter } from './routes';
-import { SETTINGS } from './settings';
-import { APP_SETTINGS } from './settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 
 async function harness() {
   const lines: unknown[][] = [];

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { AppVisibility } from '../platform/app-visibility';
+import { AppVisibility } from '../platform/app-visibility';
 
 /** The app in the foreground until the test sends it away. */
 export class FakeAppVisibility implements AppVisibility {

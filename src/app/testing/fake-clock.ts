@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/clock';
-import type { FakeTimer } from './fake-timer';
+import { Clock } from '../platform/clock';
+import { FakeTimer } from './fake-timer';
 
 /**
  * A wall clock that moves with a fake timer, and on its own where the phone

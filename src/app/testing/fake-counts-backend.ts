@@ -1,6 +1,6 @@
-import type { CounterDoc } from '../services/count-copy';
-import type { CountsBackend } from '../services/counts-backend';
-import type { Id } from '../services/radio';
+import { CounterDoc } from '../services/count-copy';
+import { CountsBackend } from '../services/counts-backend';
+import { Id } from '../services/radio';
 
 interface Listener {
   onDocs: (docs: CounterDoc[], fromCache: boolean) => void;

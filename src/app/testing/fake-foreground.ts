@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { Foreground } from '../platform/foreground';
+import { Foreground } from '../platform/foreground';
 
 export class FakeForeground implements Foreground {
   private readonly subject = new Subject<void>();

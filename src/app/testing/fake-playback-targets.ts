@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { PlaybackTargets } from '../platform/playback-targets';
+import { PlaybackTargets } from '../platform/playback-targets';
 
 /** Devices appear when the test says so; `promptError` makes the picker refuse. */
 export class FakePlaybackTargets implements PlaybackTargets {

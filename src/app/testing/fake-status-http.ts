@@ -1,4 +1,4 @@
-import type { StatusAnswer, StatusHttp } from '../platform/status-http';
+import { StatusAnswer, StatusHttp } from '../platform/status-http';
 
 type Reply = StatusAnswer | 'unreachable' | 'hang';
 

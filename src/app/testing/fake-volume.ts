@@ -1,4 +1,4 @@
-import type { Volume } from '../platform/volume';
+import { Volume } from '../platform/volume';
 
 /** Keeps every level set; `honours` false plays a phone that ignores them. */
 export class FakeVolume implements Volume {

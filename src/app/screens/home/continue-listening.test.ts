@@ -1,4 +1,4 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { aRadio } from '../../testing/radio-builder';
 import { continueListening } from './continue-listening';
 

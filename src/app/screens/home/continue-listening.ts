@@ -1,5 +1,5 @@
 import { sameId } from '../../services/ids';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 
 /** The home screen's "Continuar ouvindo" line. */
 export interface ContinueLine {

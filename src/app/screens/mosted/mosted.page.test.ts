@@ -1,9 +1,10 @@
 import { counterDoc } from '../../testing/fake-counts-backend';
 import { openListScreen as open } from '../../testing/list-screen';
-import { aRadio } from '../../testing/screen-fakes';
+import {} from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { MostedPage } from './mosted.page';
 
-const catalogue = () => Array.from({ length: 12 }, (_, i) => aRadio({ id: i + 1, radio_name: `R${i + 1}` }));
+const catalogue = () => Array.from({ length: 12 }, (_, i) => aRadio(i + 1, { radio_name: `R${i + 1}` }));
 
 describe('MostedPage opening', () => {
   it('asks for both lists at once and makes and shows the indicator only once the radios arrived', async () => {
@@ -61,7 +62,7 @@ describe('MostedPage opening', () => {
   });
 
   it('marks the list from the stored favourites, by value and kind', async () => {
-    const s = open(MostedPage, [aRadio({ id: 2 }), aRadio({ id: '3' })]);
+    const s = open(MostedPage, [aRadio(2), aRadio('3')]);
     s.content.radios.next({ Json: catalogue() });
     await s.render();
     expect(s.page.list_radios?.filter((r) => r.fav).map((r) => r.id)).toEqual([2]);

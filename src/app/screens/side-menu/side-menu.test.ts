@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
-import { SETTINGS } from '../../shell/settings';
-import { APP_SETTINGS } from '../../shell/settings.values';
+import { SETTINGS } from '../../config/settings';
+import { APP_SETTINGS } from '../../config/settings.values';
 import { SideMenu } from './side-menu';
 
 @Component({ imports: [SideMenu], template: '<app-side-menu />' })

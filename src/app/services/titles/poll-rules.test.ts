@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aRadio } from '../../testing/radio-builder';
-import type { StatusReach } from './status-address';
-import { PollBook, shownServers, type TitleViewers } from './poll-rules';
+import { StatusReach } from './status-address';
+import { PollBook, shownServers, TitleViewers } from './poll-rules';
 
 const phone: StatusReach = { inPage: false, streamHosts: [], pageOrigin: 'http://localhost', cleartextStreams: false };
 const A1 = aRadio(1, { radio_url: 'https://a.example/one' });

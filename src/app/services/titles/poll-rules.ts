@@ -1,5 +1,5 @@
-import type { Radio } from '../radio';
-import { mayAsk, statusServer, type StatusReach, type StatusServer } from './status-address';
+import { Radio } from '../radio';
+import { mayAsk, statusServer, StatusReach, StatusServer } from './status-address';
 
 /** Failed tries in a row after which a server is left alone until the app starts again. */
 export const MAX_FAILED_TRIES = 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mayAsk, originsOf, statusServer, type StatusReach } from './status-address';
+import { mayAsk, originsOf, statusServer, StatusReach } from './status-address';
 
 describe('statusServer', () => {
   it.each([

@@ -3,7 +3,7 @@ import { FakeAppVisibility } from '../../testing/fake-app-visibility';
 import { FakeStatusHttp, settle } from '../../testing/fake-status-http';
 import { FakeTimer } from '../../testing/fake-timer';
 import { aRadio } from '../../testing/radio-builder';
-import { TitlesService, type TitleOptions } from './titles.service';
+import { TitlesService, TitleOptions } from './titles.service';
 
 const ICE_A = 'https://a.example/status-json.xsl';
 const SHOUT_A = 'https://a.example/statistics?json=1';

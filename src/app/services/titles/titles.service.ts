@@ -1,14 +1,14 @@
 import { InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
-import { STATUS_HTTP, type StatusHttp } from '../../platform/status-http';
-import { TIMER, type Timer, type TimerHandle } from '../../platform/timer';
-import { SETTINGS } from '../../shell/settings';
+import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
+import { TIMER, Timer, TimerHandle } from '../../platform/timer';
+import { SETTINGS } from '../../config/settings';
 import { textAsNumber } from '../ids';
-import type { Id, Radio } from '../radio';
-import { originsOf, type StatusReach } from './status-address';
-import { PollBook, shownServers, type ShownServer, type StatusKind, type TitleViewers } from './poll-rules';
-import { readIcecast, readShoutcast, titleFor, type Mount } from './status-readers';
+import { Id, Radio } from '../radio';
+import { originsOf, StatusReach } from './status-address';
+import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers } from './poll-rules';
+import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
 
 /** A status page that has not answered by then counts as a failed try. */

@@ -1,4 +1,4 @@
-import type { AppSettings } from './settings';
+import { AppSettings } from './settings';
 
 // Demo network values: everything is served on this machine by `npm start`.
 // Production builds replace this file with one generated from QUIVRA_* variables.

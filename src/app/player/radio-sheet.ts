@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { SHARE_SHEET } from '../platform/share';
 import { BannerStore } from '../services/banner.store';
@@ -11,7 +12,8 @@ import { FavoritesStore } from '../services/favorites.store';
 import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
 import { City, Id, Radio, RadioPageField } from '../services/radio';
-import { SETTINGS, appStoreUrl } from './settings';
+import { CurrentRadio } from './current-radio';
+import { Playback } from './playback';
 
 interface PageLink {
   readonly field: Exclude<RadioPageField, 'radio_site'>;
@@ -40,6 +42,8 @@ const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
 })
 export class RadioSheet {
   private readonly content = inject(ContentService);
+  private readonly channel = inject(CurrentRadio);
+  private readonly player = inject(Playback);
   private readonly favorites = inject(FavoritesStore);
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(SHARE_SHEET);
@@ -70,7 +74,7 @@ export class RadioSheet {
 
   /** The channel hands over the current radio at once, so the first drawing has it. */
   getRadio(): void {
-    this.content.radioData.pipe(takeUntilDestroyed()).subscribe((radio) => {
+    this.channel.radioData.pipe(takeUntilDestroyed()).subscribe((radio) => {
       this.radio = radio;
       this.log.log(radio);
       this.cdr.markForCheck();
@@ -95,11 +99,9 @@ export class RadioSheet {
     return logoUrl(this.settings.imageBaseUrl, radio);
   }
 
+  /** The sheet shows the current radio, so flipping it is the player's. */
   actionRadio(): void {
-    const radio = this.radio;
-    if (!radio) return;
-    radio.play = !radio.play;
-    this.content.updateRadioData(radio);
+    this.player.actionRadio();
   }
 
   addFav(): void {

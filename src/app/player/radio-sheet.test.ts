@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EXTERNAL_BROWSER } from '../platform/browser';
-import { SHARE_SHEET, type ShareItems } from '../platform/share';
+import { SHARE_SHEET, ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
-import type { Radio } from '../services/radio';
-import { FakeBanner, FakeContent, aCity, aRadio, screenProviders, silentLog } from '../testing/screen-fakes';
+import { Radio } from '../services/radio';
+import { aRadio } from '../testing/radio-builder';
+import { FakeBanner, FakeContent, FakePlayer, aCity, screenProviders, silentLog } from '../testing/screen-fakes';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({
@@ -20,6 +21,7 @@ function openSheet({
   bannerLink?: string;
 } = {}) {
   const content = new FakeContent();
+  const player = new FakePlayer();
   const banner = new FakeBanner();
   banner.picture = '/riravozere/upload/banner/x.svg';
   banner.link = bannerLink;
@@ -29,22 +31,22 @@ function openSheet({
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      ...screenProviders({ content, banner }),
+      ...screenProviders({ content, player, banner }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
       { provide: ModalController, useValue: { dismiss } },
     ],
   });
-  const radio = aRadio({ id: 4, radio_name: 'Rádio Sol', cidade_id: '2', play: true, ...pages });
-  content.updateRadioData(radio);
+  const radio = aRadio(4, { radio_name: 'Rádio Sol', cidade_id: '2', play: true, ...pages });
+  player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
-  return { content, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
+  return { content, player, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
 }
 
 describe('RadioSheet', () => {
   it('has the current radio before it is first drawn, its entries read, and the city once it arrives', async () => {
-    const s = openSheet({ favs: JSON.stringify([aRadio({ id: 9 })]) });
+    const s = openSheet({ favs: JSON.stringify([aRadio(9)]) });
     expect(s.sheet.radio).toBe(s.radio);
     expect(s.sheet.list_favs.map((r) => r.id)).toEqual([9]);
     expect([s.sheet.banner_save, s.sheet.link_banner]).toEqual([
@@ -62,19 +64,19 @@ describe('RadioSheet', () => {
 
   it('follows the channel while open and stops listening when closed', async () => {
     const s = openSheet();
-    const other = aRadio({ id: 5 });
-    s.content.updateRadioData(other);
+    const other = aRadio(5);
+    s.player.play(other);
     expect(s.sheet.radio).toBe(other);
-    expect(s.content.current.observed).toBe(true);
+    expect(s.player.channel.listeners()).toBe(1);
     s.fixture.destroy();
-    expect(s.content.current.observed).toBe(false);
+    expect(s.player.channel.listeners()).toBe(0);
   });
 
   it('flips play on the shared record and publishes it again', () => {
     const s = openSheet();
     s.sheet.actionRadio();
     expect(s.radio.play).toBe(false);
-    expect(s.content.published.at(-1)).toBe(s.radio);
+    expect(s.player.published.at(-1)).toBe(s.radio);
   });
 
   it('adds and removes the current radio through storage, a missing list counting as empty', () => {

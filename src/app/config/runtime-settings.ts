@@ -1,4 +1,4 @@
-import type { AppSettings } from './settings';
+import { AppSettings } from './settings';
 import { APP_SETTINGS } from './settings.values';
 
 /**
