@@ -43,7 +43,7 @@ const vite = await createServer({
 const load = (file) => vite.ssrLoadModule(file);
 const { FirestoreCounts } = await load('/src/app/services/firestore-counts.ts');
 const { SummaryCounts } = await load('/src/app/services/summary-counts.ts');
-const { APP_SETTINGS } = await load('/src/app/shell/settings.values.ts');
+const { APP_SETTINGS } = await load('/src/app/config/settings.values.ts');
 const { setLogLevel } = await import('firebase/firestore');
 setLogLevel('error');
 

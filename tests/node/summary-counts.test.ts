@@ -8,7 +8,7 @@ import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/fires
 import type { Radio } from '../../src/app/services/radio';
 import { SUMMARY_COLLECTION, SUMMARY_DOC, SummaryCounts } from '../../src/app/services/summary-counts';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
-import { APP_SETTINGS } from '../../src/app/shell/settings.values';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
 
 const installed = emulatorInstalled();

@@ -1,7 +1,7 @@
-import type { CounterDoc } from './count-copy';
-import type { CountsBackend } from './counts-backend';
-import { COUNTS_COLLECTION, type FirestoreCountsSettings, type ListenerWatch } from './firestore-counts';
-import type { Id } from './radio';
+import { CounterDoc } from './count-copy';
+import { CountsBackend } from './counts-backend';
+import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
+import { Id } from './radio';
 
 // Paths and fields shared with the aggregation function (functions/src/aggregate.ts).
 export const SHARDS_COLLECTION = 'shards';
