@@ -187,7 +187,7 @@ describe('RadioSheet', () => {
   describe('sleep timer and other devices', () => {
     const el = (s: ReturnType<typeof openSheet>) => s.fixture.nativeElement as HTMLElement;
     const button = (s: ReturnType<typeof openSheet>, name: string) =>
-      el(s).querySelector<HTMLButtonElement>(`.pages button[aria-label="${name}"]`);
+      el(s).querySelector<HTMLButtonElement>(`.tools button[aria-label="${name}"]`);
 
     it('offers the five times, then also "Cancelar timer" and the time left while armed', async () => {
       const s = openSheet();
