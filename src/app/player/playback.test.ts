@@ -22,6 +22,9 @@ import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
+import { TITLES, TitlesService } from '../services/titles/titles.service';
+import { FakeAppVisibility } from '../testing/fake-app-visibility';
+import { FakeStatusHttp, settle } from '../testing/fake-status-http';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -33,6 +36,16 @@ function setup(production = false) {
   const log = new FakeDebugLog(journal);
   const timer = new FakeTimer();
   const network = new FakeNetwork();
+  // The titles keep a clock of their own, so the player's timers stay countable.
+  const statusHttp = new FakeStatusHttp();
+  const titleTimer = new FakeTimer();
+  const titles = new TitlesService(statusHttp, titleTimer, new FakeAppVisibility().foreground, {
+    intervalMs: 20_000,
+    inPage: false,
+    streamHosts: [],
+    pageOrigin: 'https://app.example',
+    cleartextStreams: false,
+  });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -45,6 +58,7 @@ function setup(production = false) {
       { provide: BACKGROUND_MODE, useValue: background },
       { provide: TIMER, useValue: timer },
       { provide: NETWORK, useValue: network },
+      { provide: TITLES, useValue: titles },
     ],
   });
   const published: (Radio | null)[] = [];
@@ -54,7 +68,21 @@ function setup(production = false) {
   playback.getRadio();
   /** A station tap. */
   const tap = (radio: Radio) => playback.play(radio);
-  return { journal, audio, controls, background, log, timer, network, published, playback, tap };
+  return {
+    journal,
+    audio,
+    controls,
+    background,
+    log,
+    timer,
+    network,
+    published,
+    playback,
+    tap,
+    statusHttp,
+    titleTimer,
+    titles,
+  };
 }
 
 describe('Playback on the channel', () => {
@@ -586,5 +614,75 @@ describe('Playback interruptions', () => {
     expect(t.audio.loads).toBe(2);
     expect(t.audio.paused).toBe(false);
     expect(t.controls.isPlaying).toBe(true);
+  });
+});
+
+describe('Playback and song titles', () => {
+  const STATUS = 'https://stream.example/status-json.xsl';
+  const onAir = (titles: Record<string, unknown>) => ({
+    icestats: {
+      source: Object.entries(titles).map(([id, title]) => ({ listenurl: `https://stream.example/${id}`, title })),
+    },
+  });
+
+  it('tells the titles service what is to be heard: the station while it plays, nothing once silent', async () => {
+    const t = setup();
+    const heard: (string | number | null)[] = [];
+    const setPlaying = t.titles.setPlaying.bind(t.titles);
+    t.titles.setPlaying = (radio) => (heard.push(radio?.id ?? null), setPlaying(radio));
+    const a = aRadio(1);
+    t.tap(a);
+    t.playback.actionRadio(); // pause
+    t.playback.actionRadio(); // play
+    t.tap(aRadio(2));
+    await flush();
+    t.audio.emit('interrupted');
+    expect(heard).toEqual([1, null, 1, 2, null]);
+  });
+
+  it('puts the song on the lock screen as the track and the station as the artist, with one handler', async () => {
+    const t = setup();
+    t.statusHttp.json(STATUS, onAir({ 1: 'Canção do Tocantins' }));
+    const a = aRadio(1);
+    t.tap(a);
+    await flush();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Canção do Tocantins', artist: 'Rádio 1', isPlaying: true });
+
+    t.statusHttp.json(STATUS, onAir({ 1: 'Ação e Reação' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.updates.map((u) => [u.track, u.artist])).toEqual([
+      ['Canção do Tocantins', 'Rádio 1'],
+      ['Ação e Reação', 'Rádio 1'],
+    ]);
+    // Built once, one handler, one listener: a title only changes what the controls show.
+    expect([t.controls.creates.length, t.controls.destroys, t.controls.subscribes, t.controls.listens]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    const before = t.published.length;
+    t.controls.press('music-controls-pause');
+    expect(t.published.length - before).toBe(1);
+
+    // The next play builds the controls with the title already known.
+    t.tap(aRadio(2));
+    t.tap(a);
+    await flush();
+    expect(t.controls.creates.at(-1)).toMatchObject({ track: 'Ação e Reação', artist: 'Rádio 1' });
+  });
+
+  it('shows the station alone again once its title is gone', async () => {
+    const t = setup();
+    t.statusHttp.json(STATUS, onAir({ 1: 'Canção do Tocantins' }));
+    t.tap(aRadio(1));
+    await flush();
+    await settle();
+    t.statusHttp.json(STATUS, onAir({ 1: '' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Rádio 1', artist: '' });
+    expect(t.controls.creates).toHaveLength(1);
   });
 });

@@ -9,7 +9,9 @@ import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
 import { Radio, isRecord } from '../services/radio';
+import { TITLES } from '../services/titles/titles.service';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { exposeTestHook } from './playback-test-hook';
 import { StreamMend } from './stream-mend';
 
@@ -39,9 +41,13 @@ export class Playback {
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly titles = inject(TITLES);
+  private readonly currentTitle = inject(CurrentTitle);
 
   private following = false;
   private attached = false;
+  /** The lock-screen controls have been built at least once. */
+  private controlsUp = false;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -73,6 +79,7 @@ export class Playback {
         channelListeners: () => this.channel.listeners(),
       });
     }
+    this.followTitle();
     const held = this.current();
     if (held) this.onRadio(held);
   }
@@ -104,6 +111,7 @@ export class Playback {
     // Every publication replaces whatever was being mended.
     this.mend.cancel();
     this.clearStall();
+    this.titles.setPlaying(radio.play === true ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
@@ -141,19 +149,22 @@ export class Playback {
     this.afterControls(async () => {
       await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
       await this.controls.create(info);
+      this.controlsUp = true;
       this.controls.subscribe((text) => this.onControlsEvent(text));
       this.controls.listen();
       this.controls.updateIsPlaying(true);
     });
   }
 
-  private controlsInfo(radio: Radio): MediaControlsInfo {
+  private controlsInfo(radio: Radio, isPlaying = true): MediaControlsInfo {
+    // With a song title: the song as the track, the station as the artist.
+    const title = this.currentTitle.title();
     return {
-      track: radio.radio_name,
-      artist: '',
+      track: title ?? radio.radio_name,
+      artist: title === null ? '' : radio.radio_name,
       album: '',
       cover: logoUrl(this.settings.imageBaseUrl, radio),
-      isPlaying: true,
+      isPlaying,
       dismissable: true,
       hasPrev: false,
       hasNext: false,
@@ -166,6 +177,16 @@ export class Playback {
       elapsed: 0,
       ticker: '',
     };
+  }
+
+  /** A new title of the current radio reaches the lock screen without building the controls again. */
+  private followTitle(): void {
+    this.currentTitle.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.afterControls(async () => {
+        const radio = this.current();
+        if (radio && this.controlsUp) await this.controls.update(this.controlsInfo(radio, radio.play === true));
+      });
+    });
   }
 
   private onControlsEvent(text: string): void {
@@ -310,6 +331,7 @@ export class Playback {
     this.audio.pause();
     radio.play = false;
     this.channel.updateRadioData(radio);
+    this.titles.setPlaying(null);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
