@@ -22,9 +22,9 @@ import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
-import { TITLES, TitlesService } from '../services/titles/titles.service';
-import { FakeAppVisibility } from '../testing/fake-app-visibility';
-import { FakeStatusHttp, settle } from '../testing/fake-status-http';
+import { TITLES } from '../services/titles/titles.service';
+import { settle } from '../testing/fake-status-http';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -37,15 +37,7 @@ function setup(production = false) {
   const timer = new FakeTimer();
   const network = new FakeNetwork();
   // The titles keep a clock of their own, so the player's timers stay countable.
-  const statusHttp = new FakeStatusHttp();
-  const titleTimer = new FakeTimer();
-  const titles = new TitlesService(statusHttp, titleTimer, new FakeAppVisibility().foreground, {
-    intervalMs: 20_000,
-    inPage: false,
-    streamHosts: [],
-    pageOrigin: 'https://app.example',
-    cleartextStreams: false,
-  });
+  const { http: statusHttp, timer: titleTimer, service: titles } = fakeTitles();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -618,13 +610,6 @@ describe('Playback interruptions', () => {
 });
 
 describe('Playback and song titles', () => {
-  const STATUS = 'https://stream.example/status-json.xsl';
-  const onAir = (titles: Record<string, unknown>) => ({
-    icestats: {
-      source: Object.entries(titles).map(([id, title]) => ({ listenurl: `https://stream.example/${id}`, title })),
-    },
-  });
-
   it('tells the titles service what is to be heard: the station while it plays, nothing once silent', async () => {
     const t = setup();
     const heard: (string | number | null)[] = [];
@@ -642,14 +627,14 @@ describe('Playback and song titles', () => {
 
   it('puts the song on the lock screen as the track and the station as the artist, with one handler', async () => {
     const t = setup();
-    t.statusHttp.json(STATUS, onAir({ 1: 'Canção do Tocantins' }));
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
     const a = aRadio(1);
     t.tap(a);
     await flush();
     await settle();
     expect(t.controls.shown).toMatchObject({ track: 'Canção do Tocantins', artist: 'Rádio 1', isPlaying: true });
 
-    t.statusHttp.json(STATUS, onAir({ 1: 'Ação e Reação' }));
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Ação e Reação' }));
     t.titleTimer.advance(20_000);
     await settle();
     await settle();
@@ -674,11 +659,11 @@ describe('Playback and song titles', () => {
 
   it('shows the station alone again once its title is gone', async () => {
     const t = setup();
-    t.statusHttp.json(STATUS, onAir({ 1: 'Canção do Tocantins' }));
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
     t.tap(aRadio(1));
     await flush();
     await settle();
-    t.statusHttp.json(STATUS, onAir({ 1: '' }));
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: '' }));
     t.titleTimer.advance(20_000);
     await settle();
     await settle();

@@ -46,8 +46,8 @@ export class Playback {
 
   private following = false;
   private attached = false;
-  /** The lock-screen controls have been built at least once. */
-  private controlsUp = false;
+  /** The station and title the lock-screen controls show (or will, once the build running ends). */
+  private lockShows: { station: string | null; title: string | null } | null = null;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -146,10 +146,10 @@ export class Playback {
     const radio = this.current();
     if (!radio) return;
     const info = this.controlsInfo(radio);
+    this.lockShows = { station: this.currentTitle.station(), title: this.currentTitle.title() };
     this.afterControls(async () => {
       await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
       await this.controls.create(info);
-      this.controlsUp = true;
       this.controls.subscribe((text) => this.onControlsEvent(text));
       this.controls.listen();
       this.controls.updateIsPlaying(true);
@@ -179,13 +179,16 @@ export class Playback {
     };
   }
 
-  /** A new title of the current radio reaches the lock screen without building the controls again. */
+  /** A new title of the station on the lock screen reaches it without building the controls again. */
   private followTitle(): void {
-    this.currentTitle.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      this.afterControls(async () => {
-        const radio = this.current();
-        if (radio && this.controlsUp) await this.controls.update(this.controlsInfo(radio, radio.play === true));
-      });
+    this.titles.titles.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const radio = this.current();
+      const shows = this.lockShows;
+      const title = this.currentTitle.title();
+      if (!radio || !shows || shows.station !== this.currentTitle.station() || shows.title === title) return;
+      shows.title = title;
+      // After any build still running, which showed the title before this one.
+      this.afterControls(() => this.controls.update(this.controlsInfo(radio, radio.play === true)));
     });
   }
 

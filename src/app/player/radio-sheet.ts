@@ -13,6 +13,7 @@ import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
 import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { Playback } from './playback';
 
 interface PageLink {
@@ -61,6 +62,9 @@ export class RadioSheet {
   readonly pageLinks = PAGE_LINKS;
   readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
   readonly appStoreUrl: string;
+  /** The song on the air and the last ones before it, newest first. */
+  readonly title = inject(CurrentTitle).title;
+  readonly history = inject(CurrentTitle).history;
 
   constructor() {
     const banner = inject(BannerStore).read();
