@@ -28,8 +28,8 @@ test.describe('Song titles', () => {
     await page.goto('/home');
     await tapLogo(page, 'home', name(demo, 1));
     await expect(bar(page).locator('.title')).toHaveText('Canção do Tocantins');
-    await expect(bar(page).getByRole('button', { name: /abrir detalhes/ })).toHaveAccessibleDescription(
-      'Canção do Tocantins',
+    await expect(bar(page).getByRole('button', { name: /abrir detalhes/ })).toHaveAccessibleName(
+      `Ouvindo agora ${name(demo, 1)} Canção do Tocantins, abrir detalhes da rádio`,
     );
     await expect.poll(() => metadata(page)).toEqual({ title: 'Canção do Tocantins', artist: name(demo, 1) });
     const sheet = await openSheet(page);

@@ -37,6 +37,12 @@ export class NowPlayingBar {
     this.shareHeight();
   }
 
+  /** The title as the button's name says it, after the station's name. */
+  onAir(): string {
+    const title = this.title();
+    return title === null ? '' : ' ' + title;
+  }
+
   logo(): string {
     return logoUrl(this.settings.imageBaseUrl, this.radio());
   }
