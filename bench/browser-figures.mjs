@@ -450,6 +450,8 @@ export async function statusPerMinute(rig, windowMs = 60_000) {
     await page.goto('/');
     await firstRow(page);
     const playing = CATALOGUE.radios.find((r) => String(r.id) === '30');
+    // Its row is on the list's second page, drawn once near the screen.
+    await page.evaluate(() => document.querySelector('app-home ion-content').scrollToBottom(0));
     await page
       .locator(ROW)
       .filter({ has: page.locator('.name', { hasText: playing.radio_name }) })
