@@ -9,6 +9,7 @@ import {
   largeCatalogue,
   longSession,
   navigationToFirstRow,
+  statusPerMinute,
   tapToPlaying,
   trafficPerScreen,
 } from './browser-figures.mjs';
@@ -47,7 +48,7 @@ async function figure(n, figure, target, take) {
 }
 
 const started = Date.now();
-const needsBrowser = [1, 2, 3, 5, 6, 7, 8].some(wanted);
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9].some(wanted);
 const rig = needsBrowser ? await startRig() : null;
 try {
   await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
@@ -89,11 +90,13 @@ try {
     );
     row(
       3,
-      '2,000 stations: one keystroke to the new list, CPU 4×',
+      '2,000 stations: one keystroke to the new list, titles shown, CPU 4×',
       '≤ 50 ms',
       'ms',
       r.keystroke.values,
       (m) => m <= 50,
+      null,
+      { note: `song titles on ${[...new Set(r.keystroke.rowsTitled)].join(', ')} rows in view when typing starts` },
     );
   });
   await figure(3, '2,000 stations: the filter itself', '≤ 1 ms', async () => {
@@ -189,6 +192,25 @@ try {
         note:
           'against reading the collection again per change; ' +
           r.screens.map((s) => `${s.screen}: ${s.live} live, ${s.firstSnapshotDocs}+${s.docsForChanges}`).join('; '),
+      },
+    );
+  });
+
+  await figure(9, 'Status requests per stream server per minute', '≤ 3', async () => {
+    const r = await statusPerMinute(rig);
+    details.status = r;
+    row(
+      9,
+      'Status requests per stream server per minute, home open, one station playing',
+      '≤ 3',
+      'req',
+      r.values,
+      (m) => m <= 3,
+      null,
+      {
+        note: Object.entries(r.perServer)
+          .map(([server, n]) => `${server}: ${n}`)
+          .join('; '),
       },
     );
   });

@@ -48,6 +48,8 @@ export interface DemoState {
   titles: {
     /** Titles set through the control endpoint, by station id. */
     set: Record<string, unknown>;
+    /** The poll the app started next is told to use, when a test set one. */
+    pollMs: number | null;
     /** The stations on stream servers of their own. */
     servers: OwnServer[];
   };
@@ -59,6 +61,8 @@ export interface OwnServer {
   status: 'object' | 'no-cors' | 'none';
   /** The stream address the catalogue gives for the station. */
   url: string;
+  /** Requests for anything but the stream (status pages) since the last reset. */
+  statusRequests: number;
 }
 /** A station's title from now on (any JSON value, as a server might send it); null: back to its playlist. */
 export interface TitleControl {

@@ -264,6 +264,7 @@ export async function startDemo({
       return json(res, 200, {
         firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null,
         streamHosts: [origin(req), ...titles.origins],
+        ...(titles.pollMs() === null ? {} : { titlePollMs: titles.pollMs() }),
       });
     if (what === 'state' && req.method === 'GET') return json(res, 200, describe());
     if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');

@@ -126,6 +126,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/home');
       await expect(rows(page, 'home').first()).toBeVisible();
+      await expect(rows(page, 'home').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'home', 'Rádios', 'app-radio-row');
     },
     'app-home',
@@ -148,6 +149,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/mosted');
       await expect(rows(page, 'mosted')).toHaveCount(10);
+      await expect(rows(page, 'mosted').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'mosted', 'Rádios mais tocadas', 'app-radio-row');
     },
     'app-mosted',
@@ -166,6 +168,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/city');
       await chooseCity(page, 'Palmas');
+      await expect(rows(page, 'city').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'city', 'Rádios em Palmas', 'app-radio-row');
     },
     'app-city',
@@ -187,6 +190,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
       );
       await page.goto('/favorites');
       await expect(rows(page, 'favorites')).toHaveCount(2);
+      await expect(rows(page, 'favorites').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'favorites', 'Rádios favoritas', 'app-radio-row');
     },
     'app-favorites',
@@ -245,10 +249,13 @@ test.describe('accessibility', () => {
     await expect(rows(page, 'home').first()).toBeVisible();
     await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
     await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    // The song on the air shows on the bar and in the sheet while they are checked.
+    await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
     await audit(page);
     await expectNamedPictures(page, 'app-now-playing-bar');
     await openSheet(page);
     await expect(page.locator('ion-modal .banner img')).toBeVisible();
+    await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
     await audit(page, 'ion-modal');
     await expectNamedPictures(page, 'ion-modal');
   });

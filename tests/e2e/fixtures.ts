@@ -55,6 +55,8 @@ export interface Demo {
   cutStreams(): Promise<number>;
   /** Sets a station's song title at once (null: back to its playlist). */
   setTitle(id: number | string, title: unknown): Promise<void>;
+  /** The app opened next asks the stream servers this often (the demo's settings say so). */
+  setTitlePoll(ms: number): Promise<void>;
   /** Back to the normal demo network; also clears the request counts. */
   reset(): Promise<void>;
   /** Modes, open streams and request counts per path and per stream id. */
@@ -96,6 +98,23 @@ function needEmulator(emulator: Emulator | null): Emulator {
   return emulator;
 }
 
+/**
+ * The lines Chromium itself logs when a status page of the demo's stream servers without
+ * CORS or without a status page is asked for: the app gets no title there, and says nothing.
+ */
+function failedStatusLines(demo: Demo): RegExp[] {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return demo.server
+    .state()
+    .titles.servers.filter((s) => s.status !== 'object')
+    .map((s) => {
+      const page = `${escape(new URL(s.url).origin)}/(status-json\\.xsl|statistics\\?json=1)`;
+      return new RegExp(
+        `^console\\.error: (Failed to load resource: .* @ ${page}$|Access to fetch at '${page}' from origin '[^']+' has been blocked by CORS policy)`,
+      );
+    });
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
@@ -131,6 +150,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         setStreams: async (control) => void (await post(baseURL, 'streams', control)),
         cutStreams: async () => ((await post(baseURL, 'streams/cut', {})) as { cut: number }).cut,
         setTitle: async (id, title) => void (await post(baseURL, 'titles', { id, title })),
+        setTitlePoll: async (pollMs) => void (await post(baseURL, 'titles', { pollMs })),
         reset: async () => void (await post(baseURL, 'reset', {})),
         state: async () => (await (await fetch(`${baseURL}/__demo/state`)).json()) as DemoState,
         streamUrl: (id) => `${baseURL}/stream/${encodeURIComponent(String(id))}`,
@@ -156,8 +176,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  // eslint-disable-next-line no-empty-pattern
-  _consoleWatch: async ({}, use) => use({ allowed: [], problems: [] }),
+  _consoleWatch: async ({ demo }, use) => use({ allowed: failedStatusLines(demo), problems: [] }),
 
   allowConsole: async ({ _consoleWatch }, use) => use((pattern) => void _consoleWatch.allowed.push(pattern)),
 

@@ -32,6 +32,9 @@ import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
+import { TITLES } from '../services/titles/titles.service';
+import { settle } from '../testing/fake-status-http';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -47,6 +50,8 @@ function setup(production = false, storage = new MemoryStorage()) {
   const volume = new FakeVolume();
   const targets = new FakePlaybackTargets();
   const visibility = new FakeAppVisibility();
+  // The titles keep a clock of their own, so the player's timers stay countable.
+  const { http: statusHttp, timer: titleTimer, service: titles } = fakeTitles();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -63,6 +68,7 @@ function setup(production = false, storage = new MemoryStorage()) {
       { provide: VOLUME, useValue: volume },
       { provide: PLAYBACK_TARGETS, useValue: targets },
       { provide: APP_VISIBILITY, useValue: visibility },
+      { provide: TITLES, useValue: titles },
     ],
   });
   const published: (Radio | null)[] = [];
@@ -76,6 +82,7 @@ function setup(production = false, storage = new MemoryStorage()) {
   return {
     ...{ journal, audio, controls, background, log, timer, network, published, playback, tap },
     ...{ clock, volume, targets, visibility, storage, element },
+    ...{ statusHttp, titleTimer, titles },
   };
 }
 
@@ -753,5 +760,68 @@ describe('Playback and the last station', () => {
     const b = aRadio(2);
     t.tap(b);
     expect(JSON.parse(t.storage.get(LAST_RADIO)!)).toMatchObject({ id: b.id, play: true });
+  });
+});
+
+describe('Playback and song titles', () => {
+  it('tells the titles service what is to be heard: the station while it plays, nothing once silent', async () => {
+    const t = setup();
+    const heard: (string | number | null)[] = [];
+    const setPlaying = t.titles.setPlaying.bind(t.titles);
+    t.titles.setPlaying = (radio) => (heard.push(radio?.id ?? null), setPlaying(radio));
+    const a = aRadio(1);
+    t.tap(a);
+    t.playback.actionRadio(); // pause
+    t.playback.actionRadio(); // play
+    t.tap(aRadio(2));
+    await flush();
+    t.audio.emit('interrupted');
+    expect(heard).toEqual([1, null, 1, 2, null]);
+  });
+
+  it('puts the song on the lock screen as the track and the station as the artist, with one handler', async () => {
+    const t = setup();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
+    const a = aRadio(1);
+    t.tap(a);
+    await flush();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Canção do Tocantins', artist: 'Rádio 1', isPlaying: true });
+
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Ação e Reação' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.updates.map((u) => [u.track, u.artist])).toEqual([
+      ['Canção do Tocantins', 'Rádio 1'],
+      ['Ação e Reação', 'Rádio 1'],
+    ]);
+    // Built once, one handler, one listener: a title only changes what the controls show.
+    expect([t.controls.creates.length, t.controls.destroys, t.controls.subscribes, t.controls.listens]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    const before = t.published.length;
+    t.controls.press('music-controls-pause');
+    expect(t.published.length - before).toBe(1);
+
+    // The next play builds the controls with the title already known.
+    t.tap(aRadio(2));
+    t.tap(a);
+    await flush();
+    expect(t.controls.creates.at(-1)).toMatchObject({ track: 'Ação e Reação', artist: 'Rádio 1' });
+  });
+
+  it('shows the station alone again once its title is gone', async () => {
+    const t = setup();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
+    t.tap(aRadio(1));
+    await flush();
+    await settle();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: '' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Rádio 1', artist: '' });
+    expect(t.controls.creates).toHaveLength(1);
   });
 });

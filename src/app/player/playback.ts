@@ -11,7 +11,9 @@ import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
 import { LastRadioStore } from '../services/last-radio.store';
 import { Radio, isRecord } from '../services/radio';
+import { TITLES } from '../services/titles/titles.service';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { exposeTestHook } from './playback-test-hook';
 import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
@@ -46,9 +48,13 @@ export class Playback {
   private readonly injector = inject(Injector);
   private readonly lastRadio = inject(LastRadioStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly titles = inject(TITLES);
+  private readonly currentTitle = inject(CurrentTitle);
 
   private following = false;
   private element: HTMLAudioElement | null = null;
+  /** The station and title the lock-screen controls show (or will, once the build running ends). */
+  private lockShows: { station: string | null; title: string | null } | null = null;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -95,6 +101,7 @@ export class Playback {
         channelListeners: () => this.channel.listeners(),
       });
     }
+    this.followTitle();
     const held = this.current();
     if (held) this.onRadio(held);
   }
@@ -167,6 +174,7 @@ export class Playback {
     // Every publication replaces whatever was being mended.
     this.mend.cancel();
     this.clearStall();
+    this.titles.setPlaying(radio.play === true ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
@@ -202,6 +210,7 @@ export class Playback {
     const radio = this.current();
     if (!radio) return;
     const info = this.controlsInfo(radio);
+    this.lockShows = { station: this.currentTitle.station(), title: this.currentTitle.title() };
     this.afterControls(async () => {
       await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
       await this.controls.create(info);
@@ -211,13 +220,15 @@ export class Playback {
     });
   }
 
-  private controlsInfo(radio: Radio): MediaControlsInfo {
+  private controlsInfo(radio: Radio, isPlaying = true): MediaControlsInfo {
+    // With a song title: the song as the track, the station as the artist.
+    const title = this.currentTitle.title();
     return {
-      track: radio.radio_name,
-      artist: '',
+      track: title ?? radio.radio_name,
+      artist: title === null ? '' : radio.radio_name,
       album: '',
       cover: logoUrl(this.settings.imageBaseUrl, radio),
-      isPlaying: true,
+      isPlaying,
       dismissable: true,
       hasPrev: false,
       hasNext: false,
@@ -230,6 +241,19 @@ export class Playback {
       elapsed: 0,
       ticker: '',
     };
+  }
+
+  /** A new title of the station on the lock screen reaches it without building the controls again. */
+  private followTitle(): void {
+    this.titles.titles.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const radio = this.current();
+      const shows = this.lockShows;
+      const title = this.currentTitle.title();
+      if (!radio || !shows || shows.station !== this.currentTitle.station() || shows.title === title) return;
+      shows.title = title;
+      // After any build still running, which showed the title before this one.
+      this.afterControls(() => this.controls.update(this.controlsInfo(radio, radio.play === true)));
+    });
   }
 
   private onControlsEvent(text: string): void {
@@ -377,6 +401,7 @@ export class Playback {
     this.audio.pause();
     radio.play = false;
     this.announce(radio);
+    this.titles.setPlaying(null);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 

@@ -5,6 +5,8 @@ import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
+import { settle } from '../testing/fake-status-http';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 import { Radio } from '../services/radio';
 import { aRadio } from '../testing/radio-builder';
 import {
@@ -23,11 +25,13 @@ function openSheet({
   share,
   pages,
   bannerLink = 'https://promo.example/',
+  titles = fakeTitles(),
 }: {
   favs?: string;
   share?: (items: ShareItems) => Promise<void>;
   pages?: Partial<Radio>;
   bannerLink?: string;
+  titles?: ReturnType<typeof fakeTitles>;
 } = {}) {
   const content = new FakeContent();
   const player = new FakePlayer();
@@ -41,7 +45,7 @@ function openSheet({
   const actionSheets = new FakeActionSheets();
   TestBed.configureTestingModule({
     providers: [
-      ...screenProviders({ content, player, banner }),
+      ...screenProviders({ content, player, banner, titles: titles.service }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
@@ -176,6 +180,29 @@ describe('RadioSheet', () => {
     silentLog.lines.length = 0;
     await expect(s.sheet.shareRadio('https://store.example/app')).resolves.toBeUndefined();
     expect(silentLog.lines).toHaveLength(1);
+  });
+
+  it('shows the song under the city and the last ones played, newest first, as text', async () => {
+    const titles = fakeTitles();
+    const s = openSheet({ titles });
+    const el = s.fixture.nativeElement as HTMLElement;
+    await s.fixture.whenStable();
+    expect(el.querySelector('.on-air')).toBeNull();
+
+    titles.service.setPlaying(s.radio);
+    for (const song of ['Canção do Tocantins', '<b>Ação</b> & Reação', 'Canção do Tocantins']) {
+      titles.http.json(STREAM_STATUS, onAirAt({ 4: song }));
+      titles.timer.advance(20_000);
+      await settle();
+    }
+    await s.fixture.whenStable();
+    expect(el.querySelector('.city + .on-air .song')?.textContent).toBe('Canção do Tocantins');
+    expect(el.querySelector('.recent-heading')?.textContent).toBe('Tocadas agora há pouco');
+    expect([...el.querySelectorAll('.recent-list li')].map((li) => li.textContent)).toEqual([
+      'Canção do Tocantins',
+      '<b>Ação</b> & Reação',
+    ]);
+    expect(el.querySelector('.on-air b')).toBeNull();
   });
 
   it('dismiss closes the sheet', () => {

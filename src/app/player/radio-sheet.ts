@@ -15,6 +15,7 @@ import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
 import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { Playback } from './playback';
 import { minutesLeftText } from './sleep-text';
 import { SLEEP_MINUTES } from './sleep-timer';
@@ -82,6 +83,9 @@ export class RadioSheet {
     ),
     { initialValue: false },
   );
+  /** The song on the air and the last ones before it, newest first. */
+  readonly title = inject(CurrentTitle).title;
+  readonly history = inject(CurrentTitle).history;
 
   constructor() {
     const banner = inject(BannerStore).read();

@@ -10,6 +10,8 @@ import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { CatalogueAnswer, City, Radio } from '../services/radio';
+import { TITLES, TitlesService } from '../services/titles/titles.service';
+import { fakeTitles } from './fake-titles';
 import { FakePlaybackTargets } from './fake-playback-targets';
 
 export function aCity(mid: City['mid'], cidade_name: string): City {
@@ -142,6 +144,7 @@ export function screenProviders(fakes: {
   banner?: FakeBanner;
   loading?: FakeLoadingController;
   counts?: CountsBackend;
+  titles?: TitlesService;
 }): Provider[] {
   const player = fakes.player ?? new FakePlayer();
   return [
@@ -153,6 +156,8 @@ export function screenProviders(fakes: {
     { provide: BannerStore, useValue: fakes.banner ?? new FakeBanner() },
     // No test talks to a real database by accident.
     { provide: COUNTS_BACKEND, useValue: fakes.counts ?? NO_COUNTS },
+    // Nor asks a real stream server.
+    { provide: TITLES, useValue: fakes.titles ?? fakeTitles().service },
     ...(fakes.loading ? [{ provide: LoadingController, useValue: fakes.loading }] : []),
   ];
 }
