@@ -1,5 +1,6 @@
 import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
+import { FirestoreClient } from './firestore-client';
 import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
 import { Id } from './radio';
 
@@ -7,7 +8,7 @@ import { Id } from './radio';
 export const SHARDS_COLLECTION = 'shards';
 export const SUMMARY_COLLECTION = 'quivra-summary';
 export const SUMMARY_DOC = 'views';
-/** Shards per station until the summary says how many there are. */
+/** Shards per station when neither the settings nor the summary say. */
 export const DEFAULT_SHARDS = 10;
 
 interface Summary {
@@ -30,9 +31,6 @@ interface Sink {
   delivered: boolean;
 }
 
-type Sdk = typeof import('firebase/firestore');
-type Db = import('firebase/firestore').Firestore;
-
 /**
  * The view counts from one summary document that a scheduled function rewrites every minute:
  * a listening phone pays one read per new summary, however many taps there are. A tap adds one
@@ -42,7 +40,7 @@ type Db = import('firebase/firestore').Firestore;
  * `views`), so the counts are copied by the same rules. A plain class, like `FirestoreCounts`.
  */
 export class SummaryCounts implements CountsBackend {
-  private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
+  private readonly client: FirestoreClient;
   private summary: Summary | null = null;
   private readonly taps: Tap[] = [];
   private readonly sinks = new Set<Sink>();
@@ -50,16 +48,20 @@ export class SummaryCounts implements CountsBackend {
   private clockOffset = 0;
   private readonly random: () => number;
   private readonly now: () => number;
+  /** Shards per station until a summary says how many there are. */
+  private readonly shards: number;
 
   constructor(
-    private readonly settings: FirestoreCountsSettings,
-    private readonly appName?: string,
+    settings: FirestoreCountsSettings,
+    appName?: string,
     private readonly watch?: ListenerWatch,
-    private readonly loadWhen?: () => Promise<void>,
-    options: { random?: () => number; now?: () => number } = {},
+    loadWhen?: () => Promise<void>,
+    options: { random?: () => number; now?: () => number; shards?: number } = {},
   ) {
+    this.client = new FirestoreClient(settings, appName, loadWhen);
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
+    this.shards = options.shards ?? DEFAULT_SHARDS;
   }
 
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
@@ -69,7 +71,7 @@ export class SummaryCounts implements CountsBackend {
     let unsubscribe: (() => void) | null = null;
     let seen: number | null | undefined;
     let billed: number | null | undefined;
-    this.open()
+    this.client.open()
       .then(({ sdk, db }) => {
         if (stopped) return;
         this.sinks.add(sink);
@@ -115,9 +117,9 @@ export class SummaryCounts implements CountsBackend {
     const tap: Tap = { docId, at: null };
     this.taps.push(tap);
     this.emit();
-    const shards = this.summary?.shards ?? DEFAULT_SHARDS;
+    const shards = this.summary?.shards ?? this.shards;
     const shard = Math.min(Math.floor(this.random() * shards), shards - 1);
-    return this.open()
+    return this.client.open()
       .then(({ sdk, db }) =>
         sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, String(shard)), {
           views: sdk.increment(1),
@@ -138,12 +140,8 @@ export class SummaryCounts implements CountsBackend {
   }
 
   /** Ends the client (tests; the app keeps its one client for its whole life). */
-  async terminate(): Promise<void> {
-    if (!this.opened) return;
-    const { sdk, db } = await this.opened;
-    await sdk.terminate(db);
-    const { deleteApp } = await import('firebase/app');
-    await deleteApp(db.app);
+  terminate(): Promise<void> {
+    return this.client.terminate();
   }
 
   /** Keeps the newest summary and drops the taps it holds. */
@@ -177,22 +175,6 @@ export class SummaryCounts implements CountsBackend {
       const more = extra.get(d.id);
       return more ? { id: d.id, data: { ...d.data, views: (d.data['views'] as number) + more } } : d;
     });
-  }
-
-  private open(): Promise<{ sdk: Sdk; db: Db }> {
-    this.opened ??= (async () => {
-      await this.loadWhen?.();
-      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
-      const app = initializeApp({ ...this.settings.firebase }, this.appName);
-      const db = sdk.getFirestore(app);
-      const emulator = this.settings.firestoreEmulator;
-      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return { sdk, db };
-    })().catch((error: unknown) => {
-      this.opened = null;
-      throw error;
-    });
-    return this.opened;
   }
 }
 
