@@ -21,8 +21,11 @@ interface Summary {
 
 interface Tap {
   docId: string;
-  /** When the write was acknowledged, in the server's clock as far as the phone knows it; null while on its way. */
+  /** When it was sent, and when its write was acknowledged (null while on its way), in the server's clock as far as the phone knows it. */
+  sent: number;
   at: number | null;
+  /** The count its row showed before it. */
+  before: number | undefined;
 }
 
 interface Sink {
@@ -114,7 +117,7 @@ export class SummaryCounts implements CountsBackend {
 
   /** One view: +1 on a random shard of `docId`'s counter, shown at once. `radioId` is not written. */
   addView(docId: string, _radioId: Id): Promise<void> {
-    const tap: Tap = { docId, at: null };
+    const tap: Tap = { docId, sent: this.now() + this.clockOffset, at: null, before: this.shown(docId) };
     this.taps.push(tap);
     this.emit();
     const shards = this.summary?.shards ?? this.shards;
@@ -155,9 +158,15 @@ export class SummaryCounts implements CountsBackend {
     if (this.summary && this.summary.updatedAt > summary.updatedAt) return;
     this.summary = summary;
     for (let i = this.taps.length - 1; i >= 0; i--) {
-      const at = this.taps[i].at;
-      if (at !== null && summary.updatedAt > at) this.taps.splice(i, 1);
+      if (holds(summary, this.taps[i])) this.taps.splice(i, 1);
     }
+  }
+
+  /** The count on `docId`'s row: the summary's and the phone's own taps; undefined without an entry. */
+  private shown(docId: string): number | undefined {
+    const entry = this.summary?.docs.find((d) => d.id === docId);
+    if (!entry) return undefined;
+    return (entry.data['views'] as number) + this.taps.filter((t) => t.docId === docId).length;
   }
 
   private emit(): void {
@@ -176,6 +185,19 @@ export class SummaryCounts implements CountsBackend {
       return more ? { id: d.id, data: { ...d.data, views: (d.data['views'] as number) + more } } : d;
     });
   }
+}
+
+/**
+ * Whether a summary holds a tap. Its time is when the function read the shards: one read after
+ * the write was acknowledged holds it. One read while the write was on its way may or may not;
+ * a count above what the row showed before the tap says it does (a raise by other phones may
+ * take the tap away until the next summary, which then holds it; never is it counted twice).
+ */
+function holds(summary: Summary, tap: Tap): boolean {
+  if (tap.at !== null && summary.updatedAt > tap.at) return true;
+  if (summary.updatedAt <= tap.sent || tap.before === undefined) return false;
+  const views = summary.docs.find((d) => d.id === tap.docId)?.data['views'];
+  return typeof views === 'number' && views > tap.before;
 }
 
 /** The summary's entries as counter documents; entries that could never count are left out. */
