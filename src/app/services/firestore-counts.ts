@@ -34,7 +34,8 @@ export class FirestoreCounts implements CountsBackend {
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
     let lastFromCache: boolean | null = null;
-    this.client.open()
+    this.client
+      .open()
       .then(({ sdk, db }) => {
         if (stopped) return;
         // Metadata changes tell when the server confirms the cache, even an empty collection.

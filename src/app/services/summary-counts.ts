@@ -74,7 +74,8 @@ export class SummaryCounts implements CountsBackend {
     let unsubscribe: (() => void) | null = null;
     let seen: number | null | undefined;
     let billed: number | null | undefined;
-    this.client.open()
+    this.client
+      .open()
       .then(({ sdk, db }) => {
         if (stopped) return;
         this.sinks.add(sink);
@@ -122,7 +123,8 @@ export class SummaryCounts implements CountsBackend {
     this.emit();
     const shards = this.summary?.shards ?? this.shards;
     const shard = Math.min(Math.floor(this.random() * shards), shards - 1);
-    return this.client.open()
+    return this.client
+      .open()
       .then(({ sdk, db }) =>
         sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, String(shard)), {
           views: sdk.increment(1),

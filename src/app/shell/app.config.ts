@@ -52,7 +52,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
  * One Firestore client for the whole app, in the operator's counts mode; demo builds without an
  * emulator have no counts.
  */
-function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
+export function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
   const watch = settings.production ? undefined : countedListeners();
