@@ -3,8 +3,9 @@ import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
 import { Radio } from '../services/radio';
 import { Playback } from './playback';
+import { minutesLeftText } from './sleep-text';
 
-/** The strip across the foot of the app naming the current radio, with play and pause. */
+/** The strip across the foot of the app naming the current radio, with play and pause, and a moon while the sleep timer runs. */
 @Component({
   selector: 'app-now-playing-bar',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -17,6 +18,8 @@ export class NowPlayingBar {
 
   readonly radio = input.required<Radio>();
   readonly openRadio = output<void>();
+
+  protected readonly minutesLeft = minutesLeftText;
 
   logo(): string {
     return logoUrl(this.settings.imageBaseUrl, this.radio());

@@ -1,16 +1,19 @@
-import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
+import { PlaybackTargets } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
+import { LastRadioStore } from '../services/last-radio.store';
 import { Radio, isRecord } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { exposeTestHook } from './playback-test-hook';
+import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
 
 /** Background mode is enabled again this long after each play. */
@@ -27,6 +30,8 @@ const STREAM_TYPE = 'audio/mpeg';
  * A stream that drops is opened again on a schedule for up to two minutes; one
  * that stays gone, that its server refuses, or whose address cannot be played
  * ends with the station shown paused everywhere, the lock screen included.
+ * It remembers the station each play starts, and holds the sleep timer: any pause
+ * cancels it, and at its deadline the station pauses as a pause tap would.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
@@ -38,10 +43,12 @@ export class Playback {
   private readonly background = inject(BACKGROUND_MODE);
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
+  private readonly injector = inject(Injector);
+  private readonly lastRadio = inject(LastRadioStore);
   private readonly destroyRef = inject(DestroyRef);
 
   private following = false;
-  private attached = false;
+  private element: HTMLAudioElement | null = null;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -50,13 +57,28 @@ export class Playback {
     (n) => this.reopen(n),
     () => this.stopForGood('stream given up'),
   );
+  // The timer and the device picker are loaded when first asked for, so the first screen waits for neither.
+  private readonly sleep = signal<SleepTimer | null>(null);
+  private sleepLoad: Promise<SleepTimer> | null = null;
+  private targetsLoad: Promise<PlaybackTargets> | null = null;
+  private ended = false;
+
+  /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
+  readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.ended = true;
+      this.sleep()?.cancel();
+    });
+  }
 
   /** The current radio as last published (`date_radio`). */
   readonly dateRadio: Signal<Radio | null> = this.channel.dateRadio;
 
   attach(element: HTMLAudioElement): void {
-    if (this.attached) return;
-    this.attached = true;
+    if (this.element) return;
+    this.element = element;
     this.audio.attach(element);
     this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
@@ -91,13 +113,54 @@ export class Playback {
     this.publish(radio);
   }
 
+  /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
+  async armSleep(minutes: number): Promise<void> {
+    this.sleepLoad ??= import('./sleep-timer').then(({ playerSleepTimer }) => {
+      const sleep = playerSleepTimer(this.injector, this.element, () => this.sleepPause());
+      this.sleep.set(sleep);
+      return sleep;
+    });
+    const sleep = await this.sleepLoad;
+    if (!this.ended) sleep.arm(minutes);
+  }
+
+  cancelSleep(): void {
+    this.sleep()?.cancel();
+  }
+
+  /** The other devices the sound can go to, over the player's element. */
+  playbackTargets(): Promise<PlaybackTargets> {
+    this.targetsLoad ??= import('../platform/playback-targets').then(({ PLAYBACK_TARGETS }) => {
+      const targets = this.injector.get(PLAYBACK_TARGETS);
+      if (this.element) targets.attach(this.element);
+      return targets;
+    });
+    return this.targetsLoad;
+  }
+
   private current(): Radio | null {
     return this.channel.dateRadio();
   }
 
   private publish(radio: Radio): void {
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
     if (this.following) this.onRadio(radio);
+  }
+
+  /** Every publication goes out here; a pause of any kind ends the sleep timer. */
+  private announce(radio: Radio): void {
+    this.channel.updateRadioData(radio);
+    this.sleep()?.published(radio.play === true);
+  }
+
+  /** The sleep deadline: the pause a tap would make, with the lock screen shown paused; silent on return. */
+  private sleepPause(): void {
+    const radio = this.current();
+    if (!radio || radio.play !== true) return;
+    this.log.log('sleep timer: paused');
+    radio.play = false;
+    this.publish(radio);
+    this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
   private onRadio(radio: Radio): void {
@@ -108,6 +171,7 @@ export class Playback {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
       this.log.log('entrou');
+      this.lastRadio.remember(radio);
       this.playRadio();
     } else {
       this.pauseRadio();
@@ -251,6 +315,9 @@ export class Playback {
           }
         });
         break;
+      case 'timeupdate':
+        this.sleep()?.check();
+        break;
       case 'interrupted':
         if (live && radio) {
           // The platform paused the sound (a call, another app, a headset): show it paused.
@@ -309,7 +376,7 @@ export class Playback {
     this.clearStall();
     this.audio.pause();
     radio.play = false;
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 

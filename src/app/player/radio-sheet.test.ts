@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, ShareItems } from '../platform/share';
@@ -6,7 +7,15 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
 import { Radio } from '../services/radio';
 import { aRadio } from '../testing/radio-builder';
-import { FakeBanner, FakeContent, FakePlayer, aCity, screenProviders, silentLog } from '../testing/screen-fakes';
+import {
+  FakeActionSheets,
+  FakeBanner,
+  FakeContent,
+  FakePlayer,
+  aCity,
+  screenProviders,
+  silentLog,
+} from '../testing/screen-fakes';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({
@@ -29,6 +38,7 @@ function openSheet({
   const opened: string[] = [];
   const shared: ShareItems[] = [];
   const dismiss = vi.fn(async () => true);
+  const actionSheets = new FakeActionSheets();
   TestBed.configureTestingModule({
     providers: [
       ...screenProviders({ content, player, banner }),
@@ -36,12 +46,14 @@ function openSheet({
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
       { provide: ModalController, useValue: { dismiss } },
+      { provide: ActionSheetController, useValue: actionSheets },
     ],
   });
   const radio = aRadio(4, { radio_name: 'Rádio Sol', cidade_id: '2', play: true, ...pages });
   player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
-  return { content, player, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
+  const sheet = fixture.componentInstance;
+  return { content, player, storage, opened, shared, dismiss, actionSheets, radio, fixture, sheet };
 }
 
 describe('RadioSheet', () => {
@@ -170,5 +182,57 @@ describe('RadioSheet', () => {
     const s = openSheet();
     s.sheet.dismiss();
     expect(s.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  describe('sleep timer and other devices', () => {
+    const el = (s: ReturnType<typeof openSheet>) => s.fixture.nativeElement as HTMLElement;
+    const button = (s: ReturnType<typeof openSheet>, name: string) =>
+      el(s).querySelector<HTMLButtonElement>(`.tools button[aria-label="${name}"]`);
+
+    it('offers the five times, then also "Cancelar timer" and the time left while armed', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      const times = ['Desligar em 15 min', 'Desligar em 30 min', 'Desligar em 45 min', 'Desligar em 60 min'];
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(s.actionSheets.made[0].buttons.map((b) => b.text)).toEqual([...times, 'Desligar em 90 min']);
+      expect(el(s).querySelector('.sleep-left')).toBeNull();
+      s.actionSheets.tap('Desligar em 45 min');
+      await s.fixture.whenStable();
+      expect(s.player.arms).toEqual([45]);
+      expect(el(s).querySelector('.sleep-left')?.textContent).toBe('45 min');
+      s.player.sleepLeft.set(22 * 60_000 + 1);
+      await s.fixture.whenStable();
+      expect(el(s).querySelector('.sleep-left')?.textContent).toBe('23 min');
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(s.actionSheets.made[1].buttons.map((b) => b.text)).toEqual([
+        ...times,
+        'Desligar em 90 min',
+        'Cancelar timer',
+      ]);
+      s.actionSheets.tap('Cancelar timer');
+      await s.fixture.whenStable();
+      expect(el(s).querySelector('.sleep-left')).toBeNull();
+    });
+
+    it('shows the device picture while the platform offers one; a refused picker reaches only the log', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      expect(button(s, 'Ouvir em outro aparelho')).toBeNull();
+      expect(s.player.targets.watched).toBe(true);
+      s.player.targets.setAvailable(true);
+      await s.fixture.whenStable();
+      s.player.targets.promptError = new DOMException('dismissed', 'NotAllowedError');
+      button(s, 'Ouvir em outro aparelho')?.click();
+      await s.fixture.whenStable();
+      expect(s.player.targets.prompts).toBe(1);
+      expect(silentLog.lines.at(-1)?.[0]).toBe('other device not chosen');
+      s.player.targets.setAvailable(false);
+      await s.fixture.whenStable();
+      expect(button(s, 'Ouvir em outro aparelho')).toBeNull();
+      s.fixture.destroy();
+      expect(s.player.targets.watched).toBe(false);
+    });
   });
 });
