@@ -38,7 +38,10 @@ export type BannerControl = (
 ) & { delayMs?: number };
 export type StreamsControl =
   { mode: 'normal'; endAfter?: number } | { mode: 'error'; status?: number } | { mode: 'hang' };
+/** The app's counts mode on this demo; in summary mode `aggregate` runs the aggregation once. */
+export type DemoCounts = { mode: 'live' } | { mode: 'summary'; shards: number; aggregate: () => Promise<unknown> };
 export interface DemoState {
+  countsMode: 'live' | 'summary';
   catalogue: { radios: CatalogueControl; cities: CatalogueControl };
   banner: BannerControl;
   streams: StreamsControl;
@@ -86,4 +89,5 @@ export function startDemo(options?: {
   firestore?: FirestoreAddress | null;
   log?: boolean;
   stationPort?: number;
+  counts?: DemoCounts;
 }): Promise<DemoServer>;

@@ -1,6 +1,8 @@
 // The browser tests' rig. Each worker runs its own demo server and Firestore emulator on free
 // ports; every test starts from the normal demo network with no counters, and fails on any
 // console error, page error or unhandled rejection that it did not allow by name.
+// `test.use({ countsMode: 'summary' })` runs the app's counts in summary mode: the emulator on
+// the summary rules, and the server function's aggregation run by the demo server.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -15,7 +17,9 @@ import {
   type DemoState,
   type StreamsControl,
 } from '../../demo/server.mjs';
+import { startAggregator } from '../../demo/summary.mjs';
 import {
+  SUMMARY_RULES,
   emulatorInstalled,
   freePort,
   readDocument,
@@ -62,7 +66,16 @@ export interface Demo {
   /** Modes, open streams and request counts per path and per stream id. */
   state(): Promise<DemoState>;
   streamUrl(id: number | string): string;
+  /** The app's counts mode on this worker's demo network. */
+  countsMode: CountsMode;
+  /** Summary mode: runs the aggregation once, now (through the demo server's control). */
+  aggregate(): Promise<void>;
+  /** Summary mode: holds the aggregation's timer and waits for the run in progress; `resume` lets it go on. */
+  pause(): Promise<void>;
+  resume(): void;
 }
+
+export type CountsMode = 'live' | 'summary';
 
 interface ConsoleWatch {
   allowed: RegExp[];
@@ -71,6 +84,7 @@ interface ConsoleWatch {
 
 interface WorkerFixtures {
   demo: Demo;
+  countsMode: CountsMode;
 }
 interface TestFixtures {
   /** Lets console errors, page errors or rejections that match `pattern` pass in this test. */
@@ -116,21 +130,29 @@ function failedStatusLines(demo: Demo): RegExp[] {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  countsMode: ['live', { scope: 'worker', option: true }],
+
   demo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
+    async ({ countsMode }, use, workerInfo) => {
       if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
         throw new Error(`No build in ${DEFAULT_DIST}: run "npx ng build" first.`);
       }
       let emulator: Emulator | null = null;
       if (emulatorInstalled()) {
-        emulator = await startEmulator({ port: await freePort(), projectId: 'demo-qto' });
+        emulator = await startEmulator({
+          port: await freePort(),
+          projectId: 'demo-qto',
+          ...(countsMode === 'summary' ? { rules: SUMMARY_RULES } : {}),
+        });
       } else if (workerInfo.workerIndex === 0) {
         console.warn(NO_EMULATOR);
       }
+      const shards = 10;
+      const aggregator = countsMode === 'summary' && emulator ? await startAggregator({ emulator, shards }) : null;
       const server = await startDemo({
         port: await freePort(),
         firestore: emulator && { host: emulator.host, port: emulator.port },
+        counts: aggregator ? { mode: 'summary', shards, aggregate: aggregator.run } : { mode: 'live' },
       });
       const baseURL = server.url;
       const demo: Demo = {
@@ -154,10 +176,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         reset: async () => void (await post(baseURL, 'reset', {})),
         state: async () => (await (await fetch(`${baseURL}/__demo/state`)).json()) as DemoState,
         streamUrl: (id) => `${baseURL}/stream/${encodeURIComponent(String(id))}`,
+        countsMode,
+        aggregate: async () => {
+          needEmulator(emulator);
+          await post(baseURL, 'aggregate', {});
+        },
+        pause: () => aggregator?.pause() ?? Promise.resolve(),
+        resume: () => aggregator?.resume(),
       };
       try {
         await use(demo);
       } finally {
+        await aggregator?.stop();
         await server.close();
         await emulator?.stop();
       }
@@ -170,7 +200,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   _fresh: [
     async ({ demo }, use) => {
       await demo.reset();
+      // A run in progress would write its bookkeeping into the emptied database.
+      await demo.pause();
       await demo.emulator?.clear();
+      demo.resume();
       await use();
     },
     { auto: true },
