@@ -8,11 +8,10 @@ import {
   SUMMARY_DOC,
   aggregateViews,
 } from '../../functions/src/aggregate';
-import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { SUMMARY_RULES, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { emulatorHere } from './emulator';
 
-const installed = emulatorInstalled();
-if (!installed)
-  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+const installed = emulatorHere();
 
 describe.skipIf(!installed)('the views aggregation on the Firestore emulator', () => {
   let emulator: Awaited<ReturnType<typeof startEmulator>>;

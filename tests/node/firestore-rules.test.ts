@@ -1,51 +1,16 @@
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  setDoc,
-  setLogLevel,
-  updateDoc,
-  type Firestore,
-} from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { RULES, emulatorInstalled, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collection, deleteDoc, doc, getDoc, getDocs, increment, setDoc, updateDoc } from 'firebase/firestore';
+import { beforeEach, describe, it } from 'vitest';
+import { RULES, seedDocuments } from '../../scripts/firestore-emulator.mjs';
+import { emulatorHere, rulesTestBed } from './emulator';
 
-const installed = emulatorInstalled();
-if (!installed)
-  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+const installed = emulatorHere();
 
 describe.skipIf(!installed)('firestore.rules', () => {
-  let emulator: Awaited<ReturnType<typeof startEmulator>>;
-  let env: RulesTestEnvironment;
-  let db: Firestore;
-
-  beforeAll(async () => {
-    // Refusals are the point here; the SDK would print each one.
-    setLogLevel('silent');
-    emulator = await startEmulator();
-    env = await initializeTestEnvironment({
-      projectId: emulator.projectId,
-      firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES, 'utf8') },
-    });
-    db = env.unauthenticatedContext().firestore() as unknown as Firestore;
-  });
-  afterAll(async () => {
-    await env?.cleanup();
-    await emulator?.stop();
-  });
+  const bed = rulesTestBed(RULES);
   beforeEach(async () => {
-    await env.clearFirestore();
-    await seedDocuments(emulator, 'quivra-date', {
+    await bed.env.clearFirestore();
+    await seedDocuments(bed.emulator, 'quivra-date', {
       num: { id_radio: 12, views: 5 },
       text: { id_radio: '12', views: 5 },
       padded: { id_radio: '012', views: 5 },
@@ -53,10 +18,10 @@ describe.skipIf(!installed)('firestore.rules', () => {
       broken: { id_radio: 12, views: 'x' },
       nameless: { views: 5 },
     });
-    await seedDocuments(emulator, 'other', { x: { a: 1 } });
+    await seedDocuments(bed.emulator, 'other', { x: { a: 1 } });
   });
 
-  const counter = (id: string) => doc(db, 'quivra-date', id);
+  const counter = (id: string) => doc(bed.db, 'quivra-date', id);
 
   it.each<[string, string, Record<string, unknown>]>([
     ['a count of one naming the radio', 'num', { views: increment(1), radio_id: 12 }],
@@ -89,15 +54,15 @@ describe.skipIf(!installed)('firestore.rules', () => {
 
   it('lets anyone read the counters', async () => {
     await assertSucceeds(getDoc(counter('num')));
-    await assertSucceeds(getDocs(collection(db, 'quivra-date')));
+    await assertSucceeds(getDocs(collection(bed.db, 'quivra-date')));
   });
 
   it.each<[string, () => Promise<unknown>]>([
     ['create', () => setDoc(counter('new'), { id_radio: 1, views: 1 })],
     ['delete', () => deleteDoc(counter('num'))],
     ['overwrite with other fields', () => setDoc(counter('num'), { id_radio: 12, views: 6, radio_id: 12, x: 1 })],
-    ['read elsewhere', () => getDoc(doc(db, 'other', 'x'))],
-    ['write elsewhere', () => setDoc(doc(db, 'other', 'y'), { a: 1 })],
+    ['read elsewhere', () => getDoc(doc(bed.db, 'other', 'x'))],
+    ['write elsewhere', () => setDoc(doc(bed.db, 'other', 'y'), { a: 1 })],
   ])('refuses %s', async (_name, act) => {
     await assertFails(act());
   });

@@ -1,9 +1,4 @@
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   collection,
   deleteDoc,
@@ -13,40 +8,21 @@ import {
   increment,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   Timestamp,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { beforeEach, describe, it } from 'vitest';
+import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
+import { emulatorHere, rulesTestBed } from './emulator';
 
-const installed = emulatorInstalled();
-if (!installed)
-  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+const installed = emulatorHere();
 
 describe.skipIf(!installed)('firestore.summary.rules', () => {
-  let emulator: Awaited<ReturnType<typeof startEmulator>>;
-  let env: RulesTestEnvironment;
-  let db: Firestore;
-
-  beforeAll(async () => {
-    setLogLevel('silent');
-    emulator = await startEmulator({ rules: SUMMARY_RULES });
-    env = await initializeTestEnvironment({
-      projectId: emulator.projectId,
-      firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(SUMMARY_RULES, 'utf8') },
-    });
-    db = env.unauthenticatedContext().firestore() as unknown as Firestore;
-  });
-  afterAll(async () => {
-    await env?.cleanup();
-    await emulator?.stop();
-  });
+  const bed = rulesTestBed(SUMMARY_RULES);
   beforeEach(async () => {
-    await env.clearFirestore();
-    await env.withSecurityRulesDisabled(async (ctx) => {
+    await bed.env.clearFirestore();
+    await bed.env.withSecurityRulesDisabled(async (ctx) => {
       const owner = ctx.firestore() as unknown as Firestore;
       await setDoc(doc(owner, 'quivra-date', 'num'), { id_radio: 12, views: 5 });
       await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '0'), { views: 0, applied: 0 });
@@ -63,7 +39,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     });
   });
 
-  const shard = (station: string, n: string) => doc(db, 'quivra-date', station, 'shards', n);
+  const shard = (station: string, n: string) => doc(bed.db, 'quivra-date', station, 'shards', n);
   const tap = { views: increment(1), updatedAt: serverTimestamp() };
 
   it.each<[string, string, string]>([
@@ -89,14 +65,14 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
   });
 
   it('keeps the direct count of older app versions', async () => {
-    await assertSucceeds(updateDoc(doc(db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
-    await assertFails(updateDoc(doc(db, 'quivra-date', 'num'), { views: increment(2), radio_id: 12 }));
+    await assertSucceeds(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
+    await assertFails(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(2), radio_id: 12 }));
   });
 
   it('lets anyone read the summary and the counters', async () => {
-    await assertSucceeds(getDoc(doc(db, 'quivra-summary', 'views')));
-    await assertSucceeds(getDoc(doc(db, 'quivra-date', 'num')));
-    await assertSucceeds(getDocs(collection(db, 'quivra-date')));
+    await assertSucceeds(getDoc(doc(bed.db, 'quivra-summary', 'views')));
+    await assertSucceeds(getDoc(doc(bed.db, 'quivra-date', 'num')));
+    await assertSucceeds(getDocs(collection(bed.db, 'quivra-date')));
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -104,12 +80,12 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['overwrite a shard', () => setDoc(shard('num', '0'), { views: 1, updatedAt: serverTimestamp() })],
     ['delete a shard', () => deleteDoc(shard('num', '0'))],
     ['read a shard', () => getDoc(shard('num', '0'))],
-    ['list the shards', () => getDocs(collection(db, 'quivra-date', 'num', 'shards'))],
-    ['write the summary', () => setDoc(doc(db, 'quivra-summary', 'views'), { counts: {} })],
-    ['read the aggregation state', () => getDoc(doc(db, 'quivra-summary', 'aggregator'))],
-    ['write the aggregation state', () => setDoc(doc(db, 'quivra-summary', 'aggregator'), { since: null })],
-    ['create a counter', () => setDoc(doc(db, 'quivra-date', 'new'), { id_radio: 1, views: 1 })],
-    ['delete a counter', () => deleteDoc(doc(db, 'quivra-date', 'num'))],
+    ['list the shards', () => getDocs(collection(bed.db, 'quivra-date', 'num', 'shards'))],
+    ['write the summary', () => setDoc(doc(bed.db, 'quivra-summary', 'views'), { counts: {} })],
+    ['read the aggregation state', () => getDoc(doc(bed.db, 'quivra-summary', 'aggregator'))],
+    ['write the aggregation state', () => setDoc(doc(bed.db, 'quivra-summary', 'aggregator'), { since: null })],
+    ['create a counter', () => setDoc(doc(bed.db, 'quivra-date', 'new'), { id_radio: 1, views: 1 })],
+    ['delete a counter', () => deleteDoc(doc(bed.db, 'quivra-date', 'num'))],
   ])('refuses to %s', async (_name, act) => {
     await assertFails(act());
   });

@@ -2,7 +2,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
-import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
@@ -10,19 +10,9 @@ import { SUMMARY_COLLECTION, SUMMARY_DOC, SummaryCounts } from '../../src/app/se
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
+import { emulatorHere, until } from './emulator';
 
-const installed = emulatorInstalled();
-if (!installed)
-  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(what: string, ok: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const installed = emulatorHere();
 
 describe.skipIf(!installed)('the summary counts on the Firestore emulator', () => {
   let emulator: Awaited<ReturnType<typeof startEmulator>>;

@@ -1,26 +1,16 @@
 import { setLogLevel } from 'firebase/firestore';
 import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { freePort, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Id, Radio } from '../../src/app/services/radio';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
+import { emulatorHere, until } from './emulator';
 
-const installed = emulatorInstalled();
-if (!installed)
-  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(what: string, ok: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const installed = emulatorHere();
 
 /** A backend that remembers every write it sent, so a test can wait for all of them. */
 function recording(backend: CountsBackend) {
