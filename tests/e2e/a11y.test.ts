@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { chooseCity, openMenu, openSheet, rows, settled, tapLogo, type Screen } from './walk';
+import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays, type Screen } from './walk';
 
-type W = Window & { __events: string[] };
 
 /** Serious and critical findings, and texts whose contrast axe could not settle, inside `scope`. */
 async function audit(page: Page, scope = 'body') {
@@ -236,19 +235,11 @@ test.describe('accessibility', () => {
 
   test('the detail sheet open over a playing station', async ({ page, demo }) => {
     await demo.seedCounts();
-    await page.addInitScript(() => {
-      const w = window as unknown as W;
-      w.__events = [];
-      document.addEventListener(
-        'playing',
-        (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
-        true,
-      );
-    });
+    await watchPlays(page);
     await page.goto('/home');
     await expect(rows(page, 'home').first()).toBeVisible();
     await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-    await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    await played(page);
     // The song on the air shows on the bar and in the sheet while they are checked.
     await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
     await audit(page);
@@ -262,14 +253,8 @@ test.describe('accessibility', () => {
 
   test('the sleep timer armed, its choices, and another device in reach', async ({ page, demo }) => {
     await demo.seedCounts();
+    await watchPlays(page);
     await page.addInitScript(() => {
-      const w = window as unknown as W;
-      w.__events = [];
-      document.addEventListener(
-        'playing',
-        (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
-        true,
-      );
       RemotePlayback.prototype.watchAvailability = (callback) => {
         setTimeout(() => callback(true), 50);
         return Promise.resolve(1);
@@ -279,7 +264,7 @@ test.describe('accessibility', () => {
     await page.goto('/home');
     await expect(rows(page, 'home').first()).toBeVisible();
     await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-    await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    await played(page);
     const sheet = await openSheet(page);
     await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();

@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { row, rows, tapLogo } from './walk';
+import { played, row, rows, tapLogo, watchPlays } from './walk';
 
 type W = Window & { __events: string[] };
 
-async function watchPlays(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as W;
-    w.__events = [];
-    document.addEventListener(
-      'playing',
-      (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
-      true,
-    );
-  });
-}
-const played = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
 
 const line = (page: Page) => page.locator('app-home .resume');
 const docOf = (index: number) => `doc-${String(index + 1).padStart(3, '0')}`;

@@ -3,23 +3,16 @@ import { COLLECTION } from '../../demo/counters.mjs';
 import { startDemo, type CatalogueControl } from '../../demo/server.mjs';
 import { emulatorInstalled, seedDocuments, startEmulator, type Emulator } from '../../scripts/firestore-emulator.mjs';
 import { expect, test, type Demo } from './fixtures';
-import { go, openSheet, row, rows, tapLogo } from './walk';
+import { go, openSheet, played, row, rows, tapLogo, watchPlays } from './walk';
 
-type W = Window & { __events: string[] };
 
 // What the user had stored before the fault: it must come out of every case unchanged.
 const FAVS = (demo: Demo) =>
   JSON.stringify([{ ...demo.catalogue.radios[2], radio_url: demo.streamUrl(demo.catalogue.radios[2].id), fav: true }]);
 
 async function prepare(page: Page, favs: string) {
+  await watchPlays(page);
   await page.addInitScript((text) => {
-    const w = window as unknown as W;
-    w.__events = [];
-    document.addEventListener(
-      'playing',
-      (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
-      true,
-    );
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('fav_radios', text);
       sessionStorage.setItem('seeded', '1');
@@ -27,8 +20,6 @@ async function prepare(page: Page, favs: string) {
   }, favs);
 }
 const storedFavs = (page: Page) => page.evaluate(() => localStorage.getItem('fav_radios'));
-const played = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
 /** No dialog, toast, alert or error text anywhere: the app shows no failures. */
 const nothingShown = async (page: Page) => {
   await expect(page.locator('ion-alert, ion-toast, [role="alert"], [role="alertdialog"]')).toHaveCount(0);
@@ -245,7 +236,7 @@ test.describe('a catalogue typed by hand', () => {
 
   async function openItsSheet(page: Page, demo: Demo) {
     await page.addInitScript(() => {
-      const w = window as unknown as W & { __opened: string[] };
+      const w = window as unknown as Window & { __opened: string[] };
       w.__opened = [];
       window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
     });

@@ -11,6 +11,25 @@ const ENTRY: Record<Screen, string> = {
   favorites: 'Favoritos',
 };
 
+type Plays = Window & { __events: string[] };
+
+/** Notes in `__events` each time an audio element starts playing, from the page's first script. */
+export async function watchPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Plays;
+    w.__events = [];
+    document.addEventListener(
+      'playing',
+      (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
+      true,
+    );
+  });
+}
+
+/** Waits until an audio element of the page played, as `watchPlays` saw it. */
+export const played = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as Plays).__events.includes('playing'), null, { timeout: 10_000 });
+
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const rows = (page: Page, screen: Screen): Locator => page.locator(`app-${screen} app-radio-row`);
