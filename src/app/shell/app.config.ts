@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   DOCUMENT,
@@ -28,7 +27,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonic({ innerHTMLTemplatesEnabled: false }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppRouter(),
-      provideHttpClient(withFetch()),
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
       { provide: SETTINGS, useValue: settings },

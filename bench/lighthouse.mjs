@@ -1,0 +1,131 @@
+// Figure 9: Lighthouse's mobile preset (simulated slow 4G, 4x CPU) on the demo build, driving
+// Debian's Chromium through Lighthouse's own launcher. Each run is a fresh profile.
+// Alone: node bench/lighthouse.mjs [/home /city ...] (RUNS=3 by default).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { stats } from './rig.mjs';
+
+const require = createRequire(import.meta.url);
+const CLI = require.resolve('lighthouse/cli/index.js');
+export const LIGHTHOUSE_ROUTES = ['/home', '/city', '/favorites'];
+/** The fixed scale of the display rules fails this one on purpose. */
+const ACCEPTED_A11Y = new Set(['meta-viewport']);
+
+function runOnce(url) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quivra-lh-'));
+  const out = path.join(dir, 'report.json');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        CLI,
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic',
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+      },
+    );
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
+    child.on('close', (code) => {
+      try {
+        if (code !== 0) throw new Error(`lighthouse exit ${code}: ${err.trim().split('\n').pop()}`);
+        const text = readFileSync(out, 'utf8');
+        if (process.env.LH_KEEP)
+          writeFileSync(path.join(process.env.LH_KEEP, `${new URL(url).pathname.slice(1)}.json`), text);
+        resolve(summarise(JSON.parse(text)));
+      } catch (error) {
+        reject(error);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+function summarise(lhr) {
+  const score = (c) => Math.round((lhr.categories[c]?.score ?? NaN) * 100);
+  const value = (a) => lhr.audits[a]?.numericValue ?? NaN;
+  const failing = (category) =>
+    lhr.categories[category].auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a.score !== null && a.score < 1)
+      .map((a) => a.id);
+  const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = lcpItems[0]?.items?.[0]?.node ?? null;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    fcp: value('first-contentful-paint'),
+    lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'none',
+    a11yFailing: failing('accessibility').filter((id) => !ACCEPTED_A11Y.has(id)),
+    bestPracticesFailing: failing('best-practices'),
+    seoFailing: failing('seo'),
+    opportunities: Object.values(lhr.audits)
+      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
+      .map((a) => `${a.id} ${Math.round(a.details.overallSavingsMs)} ms`),
+  };
+}
+
+/** Per route: every run, and the run with the median performance score. */
+export async function lighthouseRoutes(rig, runs = 3, routes = LIGHTHOUSE_ROUTES) {
+  const out = [];
+  for (const route of routes) {
+    const all = [];
+    for (let i = 0; i < runs; i++) {
+      await rig.fresh();
+      all.push(await runOnce(rig.baseURL + route));
+    }
+    const sorted = [...all].sort((a, b) => a.performance - b.performance);
+    const median = sorted[sorted.length >> 1];
+    const m = (k) => stats(all.map((r) => r[k])).median;
+    out.push({
+      route,
+      runs: all,
+      median: { ...median, performance: m('performance'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), fcp: m('fcp') },
+    });
+  }
+  return out;
+}
+
+export function meetsLighthouse(r) {
+  const m = r.median;
+  return (
+    m.performance >= 95 &&
+    m.lcp <= 2500 &&
+    m.tbt <= 200 &&
+    m.cls <= 0.1 &&
+    m.bestPractices === 100 &&
+    m.seo >= 90 &&
+    m.a11yFailing.length === 0
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { startRig } = await import('./rig.mjs');
+  const rig = await startRig();
+  try {
+    const routes = process.argv.slice(2).length ? process.argv.slice(2) : LIGHTHOUSE_ROUTES;
+    for (const r of await lighthouseRoutes(rig, Number(process.env.RUNS ?? 3), routes)) {
+      console.log(r.route, JSON.stringify(r.median, null, 1));
+      console.log('  scores per run:', r.runs.map((x) => x.performance).join(', '));
+    }
+  } finally {
+    await rig.close();
+  }
+}
