@@ -63,3 +63,8 @@ export function startDemo(options?: {
   firestore?: FirestoreAddress | null;
   log?: boolean;
 }): Promise<DemoServer>;
+export const HASHED: RegExp;
+/** Cache-Control the demo sends for a file of the build. */
+export function cacheControlFor(file: string): string;
+/** The encoding for an Accept-Encoding header: "br", "gzip" or null. */
+export function chooseEncoding(accept?: string): 'br' | 'gzip' | null;
