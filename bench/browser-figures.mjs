@@ -58,8 +58,8 @@ export async function jsBeforeFirstRow(rig) {
       screensInFirstLoad: eager,
       serverCompresses: compressed,
       note: compressed
-        ? 'transfer sizes as sent'
-        : 'the demo server sends no Content-Encoding: sizes are zlib gzip (level 6) of the files fetched before the first row',
+        ? `sizes are zlib gzip (level 6) of the files fetched before the first row; the demo server sent them compressed, ${(chunks.reduce((n, c) => n + c.onWire, 0) / 1024).toFixed(1)} KB on the wire with headers`
+        : 'the demo server sent no Content-Encoding: sizes are zlib gzip (level 6) of the files fetched before the first row',
     };
   } finally {
     await close();
@@ -78,20 +78,29 @@ function screenSelectors() {
   return out;
 }
 
-/** 2: from the navigation's start to the first station row in the DOM, CPU 4x slower. */
+/**
+ * 2: from the navigation's start to the first station row in the DOM, CPU 4x slower, on home and
+ * on the floor page (one static row, no data), taken in turn so that both see the same machine.
+ */
 export async function navigationToFirstRow(rig, runs) {
-  const values = [];
+  const home = [];
+  const floor = [];
   for (let i = 0; i < runs; i++) {
-    await rig.fresh();
-    const { page, close } = await rig.page({ throttle: 4, init: watchFirstRow });
-    try {
-      await page.goto('/');
-      values.push(await firstRow(page));
-    } finally {
-      await close();
+    for (const [route, values] of [
+      ['/home', home],
+      ['/floor', floor],
+    ]) {
+      await rig.fresh();
+      const { page, close } = await rig.page({ throttle: 4, init: watchFirstRow });
+      try {
+        await page.goto(route);
+        values.push(await firstRow(page));
+      } finally {
+        await close();
+      }
     }
   }
-  return { values };
+  return { home, floor };
 }
 
 /**

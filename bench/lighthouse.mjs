@@ -82,6 +82,46 @@ function summarise(lhr) {
   };
 }
 
+/** Init script: the browser's own largest-contentful-paint entries, with their elements described. */
+function watchLcp() {
+  const w = window;
+  w.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const text = el?.textContent?.trim().slice(0, 40);
+      w.__lcp.push({
+        at: Math.round(e.startTime),
+        size: e.size,
+        what: el
+          ? `${el.localName}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}` +
+            (el.localName === 'img' ? ` src=${el.getAttribute('src')}` : text ? ` "${text}"` : '') +
+            ` in ${el.closest('[class*="boot"]') ? 'the frame' : (el.closest('.ion-page')?.localName ?? 'the page')}`
+          : '(removed)',
+      });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
+ * The element the browser itself takes as the largest contentful paint of `route`, at 4x CPU.
+ * Lighthouse 12.2.3 cannot name it with this Chromium: its trace engine fails on the newer
+ * frame events ("reading 'frame_sequence'"), and with it the LCP-element audit.
+ */
+export async function lcpElement(rig, route) {
+  await rig.fresh();
+  const { page, close } = await rig.page({ throttle: 4, init: watchLcp });
+  try {
+    await page.goto(route);
+    await page.waitForTimeout(5000);
+    const entries = await page.evaluate(() => window.__lcp);
+    const last = entries.at(-1);
+    return last ? `${last.what} (${last.size} px², at ${last.at} ms unthrottled network)` : 'none';
+  } finally {
+    await close();
+  }
+}
+
 /** Per route: every run, and the run with the median performance score. */
 export async function lighthouseRoutes(rig, runs = 3, routes = LIGHTHOUSE_ROUTES) {
   const out = [];
@@ -122,6 +162,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const routes = process.argv.slice(2).length ? process.argv.slice(2) : LIGHTHOUSE_ROUTES;
     for (const r of await lighthouseRoutes(rig, Number(process.env.RUNS ?? 3), routes)) {
+      if (r.median.lcpElement === 'none') r.median.lcpElement = await lcpElement(rig, r.route);
       console.log(r.route, JSON.stringify(r.median, null, 1));
       console.log('  scores per run:', r.runs.map((x) => x.performance).join(', '));
     }
