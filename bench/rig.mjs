@@ -26,7 +26,10 @@ export async function startRig() {
   const server = await startDemo({
     port: await freePort(),
     firestore: emulator && { host: emulator.host, port: emulator.port },
+    precompress: true,
   });
+  // Measured as a production host serves: every file already compressed at its best.
+  await server.compressed;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ARGS });
   const post = async (what, body = {}) => {
     const answer = await fetch(`${server.url}/__demo/${what}`, {

@@ -49,6 +49,8 @@ export interface DemoState {
 export interface DemoServer {
   url: string;
   port: number;
+  /** Resolves once the build's files are compressed ahead (at once without `precompress`). */
+  compressed: Promise<void>;
   close(): Promise<void>;
   setFirestore(firestore: FirestoreAddress | null): void;
   state(): DemoState;
@@ -62,6 +64,8 @@ export function startDemo(options?: {
   distDir?: string;
   firestore?: FirestoreAddress | null;
   log?: boolean;
+  /** Compress the build's files at the best ratio ahead of their requests, as a production host keeps them. */
+  precompress?: boolean;
 }): Promise<DemoServer>;
 export const HASHED: RegExp;
 /** Cache-Control the demo sends for a file of the build. */

@@ -2,7 +2,7 @@
 // the banner, and /__demo/ endpoints through which tests steer it. No dependencies.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -65,7 +65,7 @@ export function chooseEncoding(accept = '') {
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
 }
 
-/** The body encoded; static files at the best ratio (they are cached), answers made per request faster. */
+/** The body encoded: at the best ratio for files compressed ahead, fast for anything made on request. */
 function encode(body, encoding, { best = false } = {}) {
   if (encoding === 'br') {
     const quality = best ? zlib.BROTLI_MAX_QUALITY : 5;
@@ -107,7 +107,13 @@ export function generatedRadios(count) {
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
  * Resolves to { url, port, close(), setFirestore(f), state() }.
  */
-export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = null, log = false } = {}) {
+export async function startDemo({
+  port = 0,
+  distDir = DEFAULT_DIST,
+  firestore = null,
+  log = false,
+  precompress = false,
+} = {}) {
   let state = normalState();
   let fire = firestore;
   const streams = new Set();
@@ -139,6 +145,24 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
   };
 
   const encoded = new Map();
+  const fileKey = (file, found) => `${file}:${found.size}:${found.mtimeMs}`;
+  /**
+   * Compresses the build's text files at the best ratio, one after another, as a production host
+   * keeps them; until a file is done it is compressed fast on request.
+   */
+  async function compressAhead() {
+    const files = await readdir(distDir, { recursive: true }).catch(() => []);
+    for (const rel of files) {
+      const file = path.join(distDir, rel);
+      const type = TYPES[path.extname(file).toLowerCase()];
+      const found = await stat(file).catch(() => null);
+      if (!type || !COMPRESSIBLE.test(type) || !found?.isFile() || found.size < MIN_COMPRESS) continue;
+      const bytes = await readFile(file);
+      for (const encoding of ['br', 'gzip']) {
+        encoded.set(`${encoding}:${fileKey(file, found)}`, await encode(bytes, encoding, { best: true }));
+      }
+    }
+  }
   /** Writes the answer, compressed when the type and size call for it and the client takes it. */
   const send = (res, status, type, body, headers = {}, options = {}) =>
     write(res, status, type, body, headers, options).catch(() => res.destroy());
@@ -152,8 +176,8 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
     let out = bytes;
     if (encoding) {
       const key = cacheKey && `${encoding}:${cacheKey}`;
-      out = (key && encoded.get(key)) ?? (await encode(bytes, encoding, { best: Boolean(key) }));
-      if (key) encoded.set(key, out);
+      out = (key && encoded.get(key)) ?? (await encode(bytes, encoding));
+      if (key && !encoded.has(key)) encoded.set(key, out);
       head['Content-Encoding'] = encoding;
     }
     if (COMPRESSIBLE.test(type)) head['Vary'] = 'Accept-Encoding';
@@ -284,7 +308,7 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
         TYPES[ext] ?? 'application/octet-stream',
         await readFile(file),
         { 'Cache-Control': cacheControlFor(file) },
-        { cacheKey: `${file}:${found.size}:${found.mtimeMs}` },
+        { cacheKey: fileKey(file, found) },
       );
     }
     // Deep links are the app's own routes; a missing file with an extension is a real 404.
@@ -395,9 +419,11 @@ export async function startDemo({ port = 0, distDir = DEFAULT_DIST, firestore = 
       server.closeAllConnections();
     });
 
+  const compressed = precompress ? compressAhead() : Promise.resolve();
   return {
     url: `http://127.0.0.1:${actualPort}`,
     port: actualPort,
+    compressed,
     close,
     setFirestore: (f) => (fire = f),
     state: describe,
@@ -418,6 +444,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const demo = await startDemo({
     port,
     distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST,
+    precompress: true,
     firestore: firestorePort ? { host: '127.0.0.1', port: firestorePort } : null,
     log: Boolean(process.env.DEMO_LOG),
   });

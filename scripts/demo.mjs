@@ -69,7 +69,11 @@ try {
   // The emulator takes a few seconds to start: let it do so while the app builds.
   const [firestore] = await Promise.all([emulator(), build()]);
   if (stopping) await new Promise(() => {});
-  running.demo = await startDemo({ port, firestore: firestore && { host: firestore.host, port: firestore.port } });
+  running.demo = await startDemo({
+    port,
+    firestore: firestore && { host: firestore.host, port: firestore.port },
+    precompress: true,
+  });
   console.log(`\nQuivra TO on the demo network: ${running.demo.url}  (Ctrl-C stops everything)`);
 } catch (error) {
   if (!stopping) {

@@ -2,7 +2,8 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withPolicy, withPreloads } from '../../scripts/csp.mjs';
 import { IMMUTABLE, REVALIDATE, firebaseConfig, type HeaderRule } from '../../scripts/hosting.mjs';
@@ -110,6 +111,19 @@ describe('the page', () => {
   });
 });
 
+/** Node's fetch would undo the encoding; a raw request keeps it. */
+function rawGet(url: string, accept: string) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    request(url, { headers: { 'Accept-Encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 describe('the demo server', () => {
   let dir: string;
   let demo: DemoServer;
@@ -143,17 +157,7 @@ describe('the demo server', () => {
     ['', null],
   ])('Accept-Encoding %j is answered with %s', async (accept, expected) => {
     expect(chooseEncoding(accept)).toBe(expected);
-    // Node's fetch would undo the encoding; ask with a raw request instead.
-    const { request } = await import('node:http');
-    const raw = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      request(`${demo.url}/main-UQZ6REPO.js`, { headers: { 'Accept-Encoding': accept } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    });
+    const raw = await rawGet(`${demo.url}/main-UQZ6REPO.js`, accept);
     expect(raw.headers['content-encoding'] ?? null).toBe(expected);
     expect(raw.headers['vary']).toBe('Accept-Encoding');
     expect(Number(raw.headers['content-length'])).toBe(raw.body.length);
@@ -182,6 +186,18 @@ describe('the demo server', () => {
       expect((await get(route, 'br')).body.toString()).toBe(page);
     }
     expect((await get('/missing-file.js', 'br')).r.status).toBe(404);
+  });
+
+  it('with its files compressed ahead, answers with them at the best ratio', async () => {
+    const ahead = await startDemo({ port: 0, distDir: dir, precompress: true });
+    try {
+      await ahead.compressed;
+      const raw = await rawGet(`${ahead.url}/main-UQZ6REPO.js`, 'br');
+      const best = brotliCompressSync(Buffer.from(script), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+      expect(raw.body.equals(best)).toBe(true);
+    } finally {
+      await ahead.close();
+    }
   });
 
   it('leaves small files and pictures as they are', async () => {
