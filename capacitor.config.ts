@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { APP_SETTINGS } from './src/app/shell/settings.values';
+import { APP_SETTINGS } from './src/app/config/settings.values';
 
 // Operators set the same QUIVRA_* variables as for the production web build.
 const appId = process.env['QUIVRA_APP_ID'] ?? APP_SETTINGS.appId;

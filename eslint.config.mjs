@@ -1,6 +1,57 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const PLUGINS = { group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'], message: 'Use a port from src/app/platform.' };
+
+/** A room and the rooms it must not import: arrows run down, shell → screens → player → services → platform, config. */
+const zone = (target, from, message) => ({ target: `./src/app/${target}`, from: from.map((f) => `./src/app/${f}`), message });
+const OWN_FILES_AS_VALUES = "Import the app's own files without `type`, so that the cycle check follows the edge.";
+const RELATIVE_TYPE_IMPORTS = [
+  { selector: "ImportDeclaration[importKind='type'][source.value=/^[.]/]", message: OWN_FILES_AS_VALUES },
+  { selector: "ImportDeclaration[source.value=/^[.]/] > ImportSpecifier[importKind='type']", message: OWN_FILES_AS_VALUES },
+];
+const PLAY_WRITE = 'Only the player (src/app/player/playback.ts) changes `play` and publishes the current radio.';
+
+// The names the app's own vocabulary fixes (screens' members, record and server fields,
+// OneSignalInit); everything else follows the usual TypeScript cases.
+const VOCABULARY = [
+  'OneSignalInit', 'Json', 'date_radio', 'obj_send', 'for_false', 'list_radios', 'list_favs', 'current_id',
+  'radio_select', 'city_select', 'banner_save', 'link_banner', 'doc_id', 'id_radio', 'radio_id',
+  'radio_name', 'radio_image', 'radio_url', 'radio_site', 'radio_instagram', 'radio_twitter', 'radio_facebook',
+  'radio_youtube', 'radio_website', 'cidade_id', 'cidade_name', 'cidade_image',
+  // storage keys and the stations' status servers' fields
+  'fav_radios', 'fav_radios_unreadable', 'banner_save', 'link_banner', 'catalogue_radios', 'catalogue_cities', 'last_radio',
+  'server_name', 'server_description',
+  // names that others fix: the browser tests' hook, an HTTP header, the push SDK's globals
+  '__quivra', 'Accept', 'OneSignalDeferred', 'Notifications',
+];
+const NAMING = [
+  { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
+  { selector: 'variable', format: ['camelCase', 'UPPER_CASE', 'PascalCase'], leadingUnderscore: 'allow' },
+  { selector: 'typeLike', format: ['PascalCase'] },
+  { selector: 'enumMember', format: ['PascalCase'] },
+  { selector: 'import', format: ['camelCase', 'PascalCase'] },
+  { selector: ['objectLiteralProperty', 'typeProperty'], modifiers: ['requiresQuotes'], format: null },
+  // What a module exports keeps its name when it is taken apart.
+  { selector: 'parameter', modifiers: ['destructured'], format: null },
+  ...['variable', 'parameter', 'property', 'method', 'accessor'].map((selector) => ({
+    selector,
+    filter: { regex: `^(${VOCABULARY.join('|')})$`, match: true },
+    format: null,
+  })),
+];
+
+const ROOMS = [
+  zone('platform', ['shell', 'screens', 'player', 'services', 'config', 'testing'], 'platform/ imports nothing of the app.'),
+  zone('config', ['shell', 'screens', 'player', 'services', 'platform', 'testing'], 'config/ imports nothing of the app.'),
+  zone('services', ['shell', 'screens', 'player', 'testing'], 'services/ import neither shell/, player/ nor screens/.'),
+  zone('player', ['shell', 'screens', 'testing'], 'player/ imports neither shell/ nor screens/.'),
+  zone('screens', ['shell', 'testing'], 'screens/ do not import shell/.'),
+  zone('shell', ['testing'], 'Only tests use testing/.'),
+];
 
 export default tseslint.config(
   {
@@ -10,39 +61,49 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
     rules: {
+      // Type-only edges count too: the app's own files are imported without `type` (below), so the check sees them.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-syntax': ['error', ...RELATIVE_TYPE_IMPORTS],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // The handler names (OneSignalInit, date_radio, ...) are the app's own vocabulary.
-      '@typescript-eslint/naming-convention': 'off',
+      '@typescript-eslint/naming-convention': ['error', ...NAMING],
       // Records are shared and marked in place (fav, play, views), so views that show them are Eager.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
-    // Screens and services reach the platform only through the ports.
-    files: ['src/app/screens/**/*.ts', 'src/app/services/**/*.ts', 'src/app/shell/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Screens, services, the player and the shell reach the platform only through the ports.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/platform/**', 'src/app/testing/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'], message: 'Use a port from src/app/platform.' },
-            { group: ['**/screens/**'], message: 'Services and the shell do not import screens.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [PLUGINS] }],
+      'import-x/no-restricted-paths': ['error', { zones: ROOMS }],
     },
   },
   {
-    files: ['src/app/screens/**/*.ts'],
+    files: ['src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: ROOMS }] },
+  },
+  {
+    // The player is the one writer of `play` and of the current-radio channel.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/player/playback.ts', 'src/app/player/current-radio.ts', 'src/app/testing/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'], message: 'Use a port from src/app/platform.' }] },
+        ...RELATIVE_TYPE_IMPORTS,
+        { selector: "AssignmentExpression > MemberExpression.left[property.name='play']", message: PLAY_WRITE },
+        { selector: "UpdateExpression > MemberExpression[property.name='play']", message: PLAY_WRITE },
+        { selector: "CallExpression[callee.property.name='updateRadioData']", message: PLAY_WRITE },
       ],
     },
   },

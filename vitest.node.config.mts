@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Tests that run in Node against a real Firestore emulator; each file starts its own on a free port.
+// Tests that run in Node: against a real Firestore emulator (each file starts its own on a free port)
+// and against the demo server.
 export default defineConfig({
   test: {
     environment: 'node',

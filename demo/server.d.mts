@@ -45,6 +45,25 @@ export interface DemoState {
   firestore: FirestoreAddress | null;
   openStreams: number;
   stats: { requests: Record<string, number>; streams: Record<string, number> };
+  titles: {
+    /** Titles set through the control endpoint, by station id. */
+    set: Record<string, unknown>;
+    /** The stations on stream servers of their own. */
+    servers: OwnServer[];
+  };
+}
+export interface OwnServer {
+  id: number | string;
+  mount: string;
+  /** object: Icecast's one-mount form with CORS; no-cors: the array form without it; none: 404. */
+  status: 'object' | 'no-cors' | 'none';
+  /** The stream address the catalogue gives for the station. */
+  url: string;
+}
+/** A station's title from now on (any JSON value, as a server might send it); null: back to its playlist. */
+export interface TitleControl {
+  id: number | string;
+  title: unknown;
 }
 export interface DemoServer {
   url: string;
@@ -64,6 +83,7 @@ export function startDemo(options?: {
   distDir?: string;
   firestore?: FirestoreAddress | null;
   log?: boolean;
+  stationPort?: number;
   /** Compress the build's files at the best ratio ahead of their requests, as a production host keeps them. */
   precompress?: boolean;
 }): Promise<DemoServer>;

@@ -10,6 +10,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { readFrames, pace } from './mp3.mjs';
 import { bannerSvg, citySvg, hash, logoSvg } from './pictures.mjs';
 import { logoPng } from './png.mjs';
+import { startTitles } from './titles.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST = path.resolve(HERE, '../dist/quivra-to/browser');
@@ -105,6 +106,7 @@ export function generatedRadios(count) {
 
 /**
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
+ * The stations with stream servers of their own get ports from `stationPort` on (0: free ones).
  * Resolves to { url, port, close(), setFirestore(f), state() }.
  */
 export async function startDemo({
@@ -113,6 +115,7 @@ export async function startDemo({
   firestore = null,
   log = false,
   precompress = false,
+  stationPort = 0,
 } = {}) {
   let state = normalState();
   let fire = firestore;
@@ -208,11 +211,10 @@ export async function startDemo({
           return hang(req, res);
         default: {
           const base = origin(req);
-          const records = catalogueFor(which).map((r) =>
-            which === 'radios' && typeof r.radio_url === 'string' && r.radio_url.startsWith('/')
-              ? { ...r, radio_url: base + r.radio_url }
-              : r,
-          );
+          const records = catalogueFor(which).map((r) => {
+            const url = which === 'radios' ? titles.streamUrl(r, base) : r.radio_url;
+            return url === r.radio_url ? r : { ...r, radio_url: url };
+          });
           return json(res, 200, { Json: records });
         }
       }
@@ -331,7 +333,10 @@ export async function startDemo({
 
   async function control(req, res, what, query) {
     if (what === 'settings.json')
-      return json(res, 200, { firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null });
+      return json(res, 200, {
+        firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null,
+        streamHosts: [origin(req), ...titles.origins],
+      });
     if (what === 'state' && req.method === 'GET') return json(res, 200, describe());
     if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');
     let options;
@@ -346,6 +351,7 @@ export async function startDemo({
         cut(hanging);
         stats.requests = {};
         stats.streams = {};
+        titles.reset();
         return json(res, 200, describe());
       case 'catalogue': {
         const { endpoint = 'both', ...mode } = options;
@@ -366,6 +372,9 @@ export async function startDemo({
       case 'streams':
         state.streams = { mode: 'normal', endAfter: 0, ...options };
         return json(res, 200, describe());
+      case 'titles':
+        titles.control(options);
+        return json(res, 200, describe());
       case 'streams/cut':
         return json(res, 200, { cut: cut(streams) });
       default:
@@ -379,8 +388,9 @@ export async function startDemo({
     set.clear();
     return n;
   };
-  const describe = () => ({ ...state, firestore: fire, openStreams: streams.size, stats });
+  const describe = () => ({ ...state, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
 
+  const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, firstPort: stationPort });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
@@ -393,6 +403,7 @@ export async function startDemo({
       if (p === '/api/radios') return await serveCatalogue(req, res, 'radios');
       if (p === '/api/cities') return await serveCatalogue(req, res, 'cities');
       if (p === '/banner') return serveBanner(req, res);
+      if (p === '/status-json.xsl') return titles.serveStatus(res, origin(req));
       if (p.startsWith('/stream/'))
         return serveStream(req, res, decodeURIComponent(p.slice('/stream/'.length)), url.searchParams);
       if (p.startsWith('/riravozere/upload/')) {
@@ -417,7 +428,7 @@ export async function startDemo({
       cut(hanging);
       server.close(() => resolve());
       server.closeAllConnections();
-    });
+    }).then(() => titles.close());
 
   const compressed = precompress ? compressAhead() : Promise.resolve();
   return {
@@ -447,6 +458,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     precompress: true,
     firestore: firestorePort ? { host: '127.0.0.1', port: firestorePort } : null,
     log: Boolean(process.env.DEMO_LOG),
+    stationPort: port + 1,
   });
   console.log(`Demo network on ${demo.url}`);
   const end = () => demo.close().then(() => process.exit(0));

@@ -1,5 +1,5 @@
 // Types for the tests that check the page's policy and preloads.
-import type { AppSettings } from '../src/app/shell/settings';
+import type { AppSettings } from '../src/app/config/settings';
 
 export function contentSecurityPolicy(settings: AppSettings): string;
 export function withPolicy(html: string, policy: string): string;

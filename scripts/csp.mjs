@@ -9,6 +9,12 @@ const origin = (address) => {
   }
 };
 
+// An origin on a host whose every port is already allowed ("http://127.0.0.1:*") adds nothing.
+const coveredBy = (list) => (o) => {
+  const url = new URL(o);
+  return !list.includes(`${url.protocol}//${url.hostname}:*`);
+};
+
 export function contentSecurityPolicy(s) {
   const uniq = (list) => [...new Set(list.filter(Boolean))];
   const push = s.pushAppId ? origin(s.pushScriptUrl) : null;
@@ -36,6 +42,8 @@ export function contentSecurityPolicy(s) {
       ...firestore,
       push,
       ...pushApi,
+      // Stream servers' status pages (song titles) and the stream-refusal probe.
+      ...(s.streamHosts ?? []).map(origin).filter(Boolean).filter(coveredBy(firestore)),
     ]),
     'font-src': ["'self'", 'data:'],
     'worker-src': ["'self'"],

@@ -71,6 +71,7 @@ try {
   if (stopping) await new Promise(() => {});
   running.demo = await startDemo({
     port,
+    stationPort: port + 1,
     firestore: firestore && { host: firestore.host, port: firestore.port },
     precompress: true,
   });

@@ -1,5 +1,5 @@
 // Types for the test that checks the hosting configuration.
-import type { AppSettings } from '../src/app/shell/settings';
+import type { AppSettings } from '../src/app/config/settings';
 
 export interface HeaderRule {
   source?: string;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../../scripts/csp.mjs';
-import { APP_SETTINGS } from '../../src/app/shell/settings.values';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { expect, test } from './fixtures';
 import { chooseCity, go, openMenu, openSheet, row, rows, tapLogo } from './walk';
 

@@ -226,3 +226,95 @@ test.describe('the database goes away while a screen listens', () => {
     expect(await storedFavs(page)).toBe(favs);
   });
 });
+
+test.describe('a catalogue typed by hand', () => {
+  const LONG = 'RádioComunitáriaNovaEsperançaDoBicoDoPapagaioFMStereoDoTocantinsAoVivo';
+  const station = {
+    id: 901,
+    radio_name: LONG,
+    radio_image: 'longa.png',
+    radio_url: '/stream/901',
+    cidade_id: 1,
+    radio_facebook: 'facebook.com/radio',
+    radio_twitter: 'www.radio.example/ao-vivo',
+    radio_instagram: 'javascript:alert(1)',
+    radio_youtube: 'radio.example:8080/canal',
+    radio_website: '#',
+    radio_site: 'intent://send#Intent;end',
+  };
+
+  async function openItsSheet(page: Page, demo: Demo) {
+    await page.addInitScript(() => {
+      const w = window as unknown as W & { __opened: string[] };
+      w.__opened = [];
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+    });
+    await prepare(page, '[]');
+    await demo.setCatalogue({ endpoint: 'radios', mode: 'custom', radios: [station] });
+    await page.goto('/home');
+    await tapLogo(page, 'home', LONG);
+    await played(page);
+    return openSheet(page);
+  }
+  const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+  test('pages without their scheme open as https; refused ones show no picture, the messaging one stays', async ({
+    page,
+    demo,
+  }) => {
+    await demo.setBanner({
+      mode: 'body',
+      body: '<a href="www.quivrato.example/promocao"><img src="upload/banner/natal.svg"></a>',
+    });
+    await page.goto('/home');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('link_banner')))
+      .toBe('www.quivrato.example/promocao');
+    const sheet = await openItsSheet(page, demo);
+    expect(await sheet.locator('.page-link').evaluateAll((l) => l.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Twitter da rádio',
+      'Facebook da rádio',
+      'Compartilhar rádio',
+    ]);
+    await sheet.getByRole('button', { name: 'Twitter da rádio' }).click();
+    await sheet.getByRole('button', { name: 'Facebook da rádio' }).click();
+    await sheet.getByRole('button', { name: 'WhatsApp da rádio' }).click();
+    await sheet.getByRole('button', { name: 'Abrir propaganda' }).click();
+    expect(await opened(page)).toEqual([
+      'https://www.radio.example/ao-vivo',
+      'https://facebook.com/radio',
+      'https://www.quivrato.example/promocao',
+    ]);
+    await nothingShown(page);
+  });
+
+  test('on a 320 px screen a long name without blanks takes two lines and ends inside the sheet', async ({
+    page,
+    demo,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const sheet = await openItsSheet(page, demo);
+    const heading = sheet.getByRole('heading', { name: LONG, exact: true });
+    await expect(heading).toBeVisible();
+    const box = await heading.evaluate((h) => {
+      const style = getComputedStyle(h);
+      const rect = h.getBoundingClientRect();
+      return {
+        lines: h.clientHeight / parseFloat(style.lineHeight),
+        cut: h.scrollHeight > h.clientHeight,
+        clamp: style.getPropertyValue('-webkit-line-clamp'),
+        scrollWidth: h.scrollWidth,
+        clientWidth: h.clientWidth,
+        left: rect.left,
+        right: rect.right,
+        pageWidth: document.documentElement.clientWidth,
+      };
+    });
+    expect(box.lines).toBeCloseTo(2, 1);
+    // Two lines clamped with their ellipsis, the rest of the name cut off.
+    expect([box.clamp, box.cut]).toEqual(['2', true]);
+    expect(box.scrollWidth).toBeLessThanOrEqual(box.clientWidth);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(box.pageWidth);
+  });
+});

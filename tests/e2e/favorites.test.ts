@@ -103,3 +103,43 @@ test.describe('favourites screen', () => {
     expect((await demo.state()).stats.streams['301']).toBeUndefined();
   });
 });
+
+test.describe('an old or damaged favourite', () => {
+  for (const [name, radio_name] of [
+    ['without a name', undefined],
+    ['whose name is no text', { pt: 'Delta' }],
+  ] as const) {
+    test(`${name} plays under an empty name everywhere it is shown, and stays as stored`, async ({ page, demo }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shared: unknown[] };
+        w.__shared = [];
+        navigator.share = async (data?: ShareData) => void w.__shared.push(data);
+      });
+      await open(page, demo, [{ ...stored(304, ''), radio_name }, B]);
+      const before = await page.evaluate(() => localStorage.getItem('fav_radios'));
+      await expect(names(page)).toHaveText(['', 'Beta AM']);
+      await rows(page).first().locator('.pic').click();
+
+      const bar = page.locator('app-now-playing-bar');
+      await expect(bar.locator('.name')).toHaveText(' ', { useInnerText: false });
+      await expect(bar.getByRole('button', { name: 'Ouvindo agora , abrir detalhes da rádio' })).toBeVisible();
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('');
+
+      await bar.getByRole('button', { name: /abrir detalhes da rádio/ }).click();
+      const sheet = page.locator('ion-modal app-radio-sheet');
+      await expect(sheet.locator('.name')).toHaveText('');
+      await expect(sheet.locator('.logo')).toHaveAttribute('alt', 'Logo da ');
+      await sheet.getByRole('button', { name: 'Compartilhar rádio' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+        .toEqual([
+          expect.objectContaining({
+            title: 'Ouça agora a rádio: ',
+            text: 'Baixe o app das rádios Quivra TO e ouça agora a ',
+          }),
+        ]);
+      expect(await page.locator('body').innerText()).not.toMatch(/undefined|\[object Object\]/);
+      expect(await page.evaluate(() => localStorage.getItem('fav_radios'))).toBe(before);
+    });
+  }
+});

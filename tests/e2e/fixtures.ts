@@ -53,6 +53,8 @@ export interface Demo {
   setStreams(control: StreamsControl): Promise<void>;
   /** Drops every open stream connection; resolves to how many there were. */
   cutStreams(): Promise<number>;
+  /** Sets a station's song title at once (null: back to its playlist). */
+  setTitle(id: number | string, title: unknown): Promise<void>;
   /** Back to the normal demo network; also clears the request counts. */
   reset(): Promise<void>;
   /** Modes, open streams and request counts per path and per stream id. */
@@ -128,6 +130,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         setBanner: async (control) => void (await post(baseURL, 'banner', control)),
         setStreams: async (control) => void (await post(baseURL, 'streams', control)),
         cutStreams: async () => ((await post(baseURL, 'streams/cut', {})) as { cut: number }).cut,
+        setTitle: async (id, title) => void (await post(baseURL, 'titles', { id, title })),
         reset: async () => void (await post(baseURL, 'reset', {})),
         state: async () => (await (await fetch(`${baseURL}/__demo/state`)).json()) as DemoState,
         streamUrl: (id) => `${baseURL}/stream/${encodeURIComponent(String(id))}`,

@@ -65,12 +65,20 @@ test.describe('the app on the demo network', () => {
     await expect(page.locator('app-home')).toHaveCount(1);
   });
 
-  test('a cold start on an unknown path shows no screen and no error', async ({ page }) => {
-    await page.goto('/nao-existe');
-    await page.waitForTimeout(300);
-    await expect(page.locator('app-root')).toBeAttached();
-    await expect(page.locator('app-home')).toHaveCount(0);
-  });
+  for (const path of ['/nao-existe', '/radios', '/home/x', '/folder/a/b']) {
+    test(`a cold start on the unknown path ${path} opens home in its place, with no error`, async ({ page }) => {
+      await page.goto('/folder/antes');
+      const before = await page.evaluate(() => history.length);
+      await page.goto(path);
+      await expect(page.locator('app-home app-radio-row').first()).toBeVisible();
+      await expect(page.locator('app-home').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      // The unknown address was replaced, not left behind in the history: back leads to the page before.
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/folder\/antes$/);
+    });
+  }
 });
 
 test.describe('the demo network', () => {
@@ -84,8 +92,13 @@ test.describe('the demo network', () => {
     expect(cities.Json.map((c: { cidade_name: string }) => c.cidade_name)).toEqual(
       expect.arrayContaining(['Palmas', 'Araguaína', 'Paraíso do Tocantins']),
     );
-    // Streams are absolute addresses on the host the request came to.
-    for (const radio of radios.Json) expect(radio.radio_url).toBe(`${demo.baseURL}/stream/${radio.id}`);
+    // Streams are absolute addresses on the host the request came to, but for the stations
+    // on stream servers of their own.
+    const own = new Map((await demo.state()).titles.servers.map((s) => [String(s.id), s.url]));
+    expect(own.size).toBe(3);
+    for (const radio of radios.Json) {
+      expect(radio.radio_url).toBe(own.get(String(radio.id)) ?? `${demo.baseURL}/stream/${radio.id}`);
+    }
     // The catalogue mixes id kinds, as the real one does.
     expect(radios.Json.some((r: { id: unknown }) => typeof r.id === 'string')).toBe(true);
     expect(cities.Json.some((c: { mid: unknown }) => typeof c.mid === 'string')).toBe(true);

@@ -62,6 +62,35 @@ test.describe('most-played screen', () => {
     await expect(rows(page).first().locator('.views')).toHaveText('visualizações');
   });
 
+  test('an unreachable database chooses nothing: the whole catalogue stays until the real counts choose the ten', async ({
+    page,
+    demo,
+    allowConsole,
+  }) => {
+    test.skip(!demo.emulator, 'Firestore emulator not installed');
+    // The client says it cannot reach the database, and the browser notes each refused request.
+    allowConsole(/@firebase\/firestore: .*Could not reach Cloud Firestore backend/);
+    allowConsole(/Failed to load resource: .* @ http:\/\/127\.0\.0\.1:\d+\/google\.firestore\./);
+    allowConsole(/Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^']*' violates/);
+    await seed(demo);
+    const database = `${demo.emulator!.url}/**`;
+    await page.route(database, (route) => route.abort('connectionrefused'));
+    await demo.setCatalogue({ mode: 'custom', radios, cities });
+    // Refused, the client hands over its empty cache at once and says so.
+    const offline = page.waitForEvent('console', (m) => m.text().includes('Could not reach Cloud Firestore backend'));
+    await page.goto('/mosted');
+    await offline;
+    await page.waitForTimeout(500);
+    await expect(names(page)).toHaveText(radios.map((r) => r.radio_name));
+
+    await page.unroute(database);
+    // Mais 13 (60 views) is not among the catalogue's first ten.
+    await expect(names(page)).toHaveText(
+      ['Mais 07', 'Mais 13', 'Mais 02', 'Mais 05', 'Mais 10', 'Mais 09', 'Mais 12', 'Mais 06', 'Mais 15', 'Mais 14'],
+      { timeout: 30_000 },
+    );
+  });
+
   test('a counted view moves the radio up when its count arrives; an equal count stays behind', async ({
     page,
     demo,

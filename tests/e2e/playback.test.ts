@@ -126,3 +126,55 @@ test('a pause by the platform shows paused, and the next play works', async ({ p
   await played(page);
   expect(await state(page)).toEqual({ paused: false, play: true, playbackState: 'playing' });
 });
+
+// Both end the same way: the station on the media session, paused, and its play button leaves it so.
+for (const c of [
+  { name: 'with no playable address', address: () => '', refused: false },
+  {
+    name: 'whose server refuses the stream',
+    address: (demo: Demo, id: number | string) => demo.streamUrl(id),
+    refused: true,
+  },
+]) {
+  test(`a station ${c.name}, played after a good one, shows on the media session paused and stays so`, async ({
+    page,
+    demo,
+    allowConsole,
+  }) => {
+    allowConsole(/status of 404/);
+    await open(page);
+    const a = await publish(page, demo, 0);
+    await played(page);
+    const b = { ...demo.catalogue.radios[1], radio_url: c.address(demo, demo.catalogue.radios[1].id), play: true };
+    if (c.refused) await demo.setStreams({ mode: 'error', status: 404 });
+    await page.evaluate((r) => (window as unknown as W).__quivra.publish(r), b);
+    const tries = async () => (await demo.state()).stats.streams[String(b.id)] ?? 0;
+    const shown = () =>
+      page.evaluate(() => ({
+        ...{ title: navigator.mediaSession.metadata?.title },
+        artwork: navigator.mediaSession.metadata?.artwork.map((p) => p.src),
+        source: document.querySelector('audio source')?.getAttribute('src'),
+      }));
+    // Lock-screen work runs after the handler; give it time to land before reading the outcome.
+    const settled = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const expected = {
+      title: b.radio_name,
+      artwork: [`${demo.baseURL}/riravozere/upload/${b.radio_image}`],
+      // A refused address is never handed to the player.
+      source: c.refused ? b.radio_url : a.radio_url,
+    };
+
+    await expect.poll(() => state(page)).toEqual({ paused: true, play: false, playbackState: 'paused' });
+    await settled();
+    expect(await shown()).toEqual(expected);
+    const before = await tries();
+    expect(before > 0).toBe(c.refused);
+
+    await press(page, 'play');
+    if (c.refused) await expect.poll(tries).toBeGreaterThan(before);
+    await settled();
+    await expect.poll(() => state(page)).toEqual({ paused: true, play: false, playbackState: 'paused' });
+    expect(await shown()).toEqual(expected);
+    if (!c.refused) expect(await tries()).toBe(0);
+  });
+}

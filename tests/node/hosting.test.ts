@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, withPolicy, withPreloads } from '../../scripts/csp.mjs';
 import { IMMUTABLE, REVALIDATE, firebaseConfig, type HeaderRule } from '../../scripts/hosting.mjs';
 import { cacheControlFor, chooseEncoding, startDemo, type DemoServer } from '../../demo/server.mjs';
-import type { AppSettings } from '../../src/app/shell/settings';
-import { APP_SETTINGS } from '../../src/app/shell/settings.values';
+import type { AppSettings } from '../../src/app/config/settings';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
 
 const PRODUCTION: AppSettings = {
   ...APP_SETTINGS,

@@ -1,11 +1,12 @@
 import { setLogLevel } from 'firebase/firestore';
+import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { emulatorInstalled, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Id, Radio } from '../../src/app/services/radio';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
-import { APP_SETTINGS } from '../../src/app/shell/settings.values';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
 
 const installed = emulatorInstalled();
@@ -42,11 +43,11 @@ describe.skipIf(!installed)('the view counter on the Firestore emulator', () => 
   const errors: unknown[][] = [];
   const log = { log: (...parts: unknown[]) => errors.push(parts) };
 
-  const client = (name: string) => {
+  const client = (name: string, port = emulator.port) => {
     const c = new FirestoreCounts(
       {
         firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
-        firestoreEmulator: { host: emulator.host, port: emulator.port },
+        firestoreEmulator: { host: emulator.host, port },
       },
       name,
     );
@@ -102,6 +103,43 @@ describe.skipIf(!installed)('the view counter on the Firestore emulator', () => 
   afterEach(() => {
     for (const c of counters.splice(0)) c.stop();
     expect(errors).toEqual([]);
+  });
+
+  it('refused, the listener says its empty delivery is from the cache; the server then confirms the empty collection', async () => {
+    // Nothing listens on the port at first, so the connection is refused; then a relay opens to the emulator.
+    const port = await freePort();
+    const deliveries: [number, boolean][] = [];
+    const sockets = new Set<Socket>();
+    const relay = createServer((socket) => {
+      const upstream = connect(emulator.port, emulator.host);
+      for (const s of [socket, upstream]) {
+        sockets.add(s);
+        s.on('error', () => {});
+        s.on('close', () => (socket.destroy(), upstream.destroy()));
+      }
+      socket.pipe(upstream).pipe(socket);
+    });
+    // The client reports the refusals as errors of its own; they are the point here.
+    setLogLevel('silent');
+    const stop = client('refused', port).listen(
+      (docs, fromCache) => deliveries.push([docs.length, fromCache]),
+      (error) => errors.push([error]),
+    );
+    try {
+      await until('the cached delivery', () => deliveries.length > 0);
+      expect(deliveries).toEqual([[0, true]]);
+      await new Promise<void>((done) => relay.listen(port, emulator.host, done));
+      await until('the server to confirm', () => deliveries.length > 1, 30_000);
+      expect(deliveries).toEqual([
+        [0, true],
+        [0, false],
+      ]);
+    } finally {
+      stop();
+      for (const s of sockets) s.destroy();
+      await new Promise((done) => relay.close(done));
+      setLogLevel('error');
+    }
   });
 
   it('a count made on one phone reaches the other phone, and the tapped row rises only on delivery', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from '../config/settings';
 import { GET_TEXT } from './http-text';
 import { BANNER_SAVE, LINK_BANNER } from './storage-keys';
 

@@ -3,12 +3,12 @@ import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { FakeHttp, type FakeRequest } from '../testing/fake-http';
 import { MemoryStorage } from '../testing/memory-storage';
-import { SETTINGS } from '../shell/settings';
-import { APP_SETTINGS } from '../shell/settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 import fc from 'fast-check';
 import { ContentService, KEEP_AFTER_MS, recordsOf } from './content.service';
 import { GET_TEXT } from './http-text';
-import type { CatalogueAnswer, Radio } from './radio';
+import { CatalogueAnswer, Radio } from './radio';
 
 const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
   id,
@@ -145,27 +145,6 @@ describe('ContentService kept answers', () => {
     content.listRadio().subscribe((a) => got.push(a.Json));
     http.expectOne(APP_SETTINGS.radiosUrl).flush({ Json: [station(1)] });
     expect(got).toEqual([[station(1)]]);
-  });
-});
-
-describe('ContentService current-radio channel', () => {
-  it('gives a late listener the held value first, and every publication the same record', () => {
-    const { content } = setup();
-    const early: (Radio | null)[] = [];
-    content.radioData.subscribe((r) => early.push(r));
-    expect(early).toEqual([null]);
-
-    const a = station(1);
-    content.updateRadioData(a);
-    const late: (Radio | null)[] = [];
-    content.radioData.subscribe((r) => late.push(r));
-    expect(late[0]).toBe(a);
-
-    a.play = false;
-    content.updateRadioData(a);
-    expect(early).toEqual([null, a, a]);
-    expect(early[2]).toBe(a);
-    expect(late).toEqual([a, a]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { IdIndex, sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 
 /** One document of the view-count collection: its id and its fields as stored. */
 export interface CounterDoc {
@@ -13,8 +13,7 @@ export interface CounterDoc {
  * they had, or what an earlier document gave them. Such a document cannot be counted
  * either (the rules only accept raising a number by one), so no tap is sent to it.
  */
-export function countOf(doc: CounterDoc): number | null {
-  const views = doc.data['views'];
+export function countOf(views: unknown): number | null {
   return typeof views === 'number' && Number.isFinite(views) ? views : null;
 }
 
@@ -28,7 +27,7 @@ export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]):
   if (list.length === 0 || docs.length === 0) return;
   const index = new IdIndex(list, (r) => r.id);
   for (const doc of docs) {
-    const views = countOf(doc);
+    const views = countOf(doc.data['views']);
     if (views === null) continue;
     for (const record of index.find(doc.data['id_radio'])) {
       record.views = views;
@@ -40,7 +39,7 @@ export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]):
 /** The rule as first stated: every document against every record. Kept as the reference. */
 export function copyCountsPairwise(list: readonly Radio[], docs: readonly CounterDoc[]): void {
   for (const doc of docs) {
-    const views = countOf(doc);
+    const views = countOf(doc.data['views']);
     for (const record of list) {
       if (views !== null && sameId(doc.data['id_radio'], record.id)) {
         record.views = views;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { SETTINGS } from '../shell/settings';
-import { APP_SETTINGS } from '../shell/settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 import { ExternalLinks } from './external-links';
 
 function setup() {
@@ -34,6 +34,19 @@ describe('ExternalLinks', () => {
   });
 
   it.each([
+    ['www.radio.example/ao-vivo', 'https://www.radio.example/ao-vivo'],
+    ['facebook.com/radio', 'https://facebook.com/radio'],
+    ['www.example.com', 'https://www.example.com'],
+    ['radio-sol.com.br', 'https://radio-sol.com.br'],
+    ['instagram.com/radio?igsh=1:2', 'https://instagram.com/radio?igsh=1:2'],
+  ])('opens the bare host name %s as %s', (address, url) => {
+    const { links, opened, lines } = setup();
+    links.open(address);
+    expect(opened).toEqual([url]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
     'javascript:alert(1)',
     ' javascript:alert(1)',
     'JaVaScRiPt:alert(1)',
@@ -42,9 +55,16 @@ describe('ExternalLinks', () => {
     'blob:https://app.example/1234',
     'intent://scan/#Intent;scheme=zxing;end',
     '/relative/page',
-    'www.example.com',
+    '/www.example.com',
     'https://',
     'ftp://files.example/x',
+    'localhost/radio',
+    'radio.example:8080/ao-vivo',
+    'www.radio .example',
+    'www.radio.example/ao vivo',
+    ' www.radio.example',
+    'contato@radio.example',
+    'radio_sol.example/x',
   ])('refuses %s with one debug line', (address) => {
     const { links, opened, lines } = setup();
     links.open(address);

@@ -7,7 +7,7 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { aRadio } from '../testing/radio-builder';
 import { FavoritesStore } from './favorites.store';
 import { sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
 function reserialised(text: string): string | null {
@@ -236,6 +236,28 @@ describe('FavoritesStore', () => {
       expect(() => store.addFav(aRadio(8))).not.toThrow();
       expect(storage.get(FAV_RADIOS)).toBe('garbage');
       expect(log.lines).toHaveLength(1);
+    });
+  });
+
+  describe('an old or damaged entry', () => {
+    // No name, a number for a picture, null for the stream, a page field that is no text.
+    const damaged = { id: 4, radio_image: 7, radio_url: null, cidade_id: '1', radio_twitter: false, fav: true };
+    const sound = { ...damaged, radio_name: '', radio_image: '7', radio_url: '', radio_twitter: '' };
+
+    it('reads with its text fields as texts, as the catalogue gives them; the entry stays as stored', () => {
+      const text = JSON.stringify([damaged, aRadio(5)]);
+      const { store, storage } = setUp({ [FAV_RADIOS]: text });
+      expect(store.read()).toEqual([sound, aRadio(5)]);
+      store.mark([aRadio(4)], store.read());
+      expect(storage.get(FAV_RADIOS)).toBe(text);
+    });
+
+    it('is written with the sound texts by the next operation, the stored text set aside first', () => {
+      const text = JSON.stringify([damaged]);
+      const { store, storage } = setUp({ [FAV_RADIOS]: text });
+      store.addFav(aRadio(8));
+      expect(stored(storage)).toEqual([sound, { ...aRadio(8), fav: true }]);
+      expect(storage.get(FAV_RADIOS_UNREADABLE)).toBe(text);
     });
   });
 

@@ -2,20 +2,22 @@ import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { IdIndex, sameId } from './ids';
-import type { Radio } from './radio';
+import { RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
 /** What "fav_radios" holds right now. */
 export interface StoredFavourites {
   /** The list, or null when none is stored (or the text does not read as a JSON array). */
   list: Radio[] | null;
-  /** The stored text when it did not read cleanly, so it is set aside before being overwritten. */
+  /** The stored text when it did not read cleanly (skipped or mended), so it is set aside before being overwritten. */
   unreadable: string | null;
 }
 
 /**
  * Reads a stored text: a JSON array of objects. Anything else counts as no list;
- * elements that are not objects are skipped. Never throws.
+ * elements that are not objects are skipped, and the records' text fields read as
+ * texts, by the catalogue's rule (old or damaged entries may lack a name). The entry
+ * itself stays as stored until an operation writes it. Never throws.
  */
 export function parseFavourites(text: string | null): StoredFavourites {
   if (text === null) return { list: null, unreadable: null };
@@ -26,12 +28,11 @@ export function parseFavourites(text: string | null): StoredFavourites {
     return { list: null, unreadable: text };
   }
   if (!Array.isArray(value)) return { list: null, unreadable: text };
-  const list = value.filter(isRecord) as unknown as Radio[];
-  return { list, unreadable: list.length === value.length ? null : text };
-}
-
-function isRecord(x: unknown): boolean {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
+  const records = value.filter(isRecord);
+  let mended = false;
+  for (const record of records) if (soundTexts(record, RADIO_TEXTS, RADIO_PAGES)) mended = true;
+  const clean = records.length === value.length && !mended;
+  return { list: records as unknown as Radio[], unreadable: clean ? null : text };
 }
 
 /** Key under which `sameIdAndKind` ids meet: same kind, same value. */

@@ -1,7 +1,7 @@
-import type { AppSettings } from '../shell/settings';
-import type { CountsBackend } from './counts-backend';
-import type { CounterDoc } from './count-copy';
-import type { Id } from './radio';
+import { AppSettings } from '../config/settings';
+import { CountsBackend } from './counts-backend';
+import { CounterDoc } from './count-copy';
+import { Id } from './radio';
 
 export const COUNTS_COLLECTION = 'quivra-date';
 
@@ -36,17 +36,26 @@ export class FirestoreCounts implements CountsBackend {
     private readonly loadWhen?: () => Promise<void>,
   ) {}
 
-  listen(onDocs: (docs: CounterDoc[]) => void, onError: (error: unknown) => void): () => void {
+  listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
+    let lastFromCache: boolean | null = null;
     this.open()
       .then(({ sdk, db }) => {
         if (stopped) return;
+        // Metadata changes tell when the server confirms the cache, even an empty collection.
+        // Those about the phone's own pending writes alone change no document and are passed over.
         unsubscribe = sdk.onSnapshot(
           sdk.collection(db, COUNTS_COLLECTION),
+          { includeMetadataChanges: true },
           (snapshot) => {
-            this.watch?.delivered(snapshot.docChanges().length);
-            onDocs(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+            const { fromCache } = snapshot.metadata;
+            const changes = snapshot.docChanges().length;
+            if (changes === 0 && fromCache === lastFromCache) return;
+            lastFromCache = fromCache;
+            this.watch?.delivered(changes);
+            const docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+            onDocs(docs, fromCache);
           },
           onError,
         );

@@ -1,4 +1,4 @@
-import type { City } from './radio';
+import { City } from './radio';
 
 /**
  * Identifiers compare by value: two numbers or two texts when equal; a number and

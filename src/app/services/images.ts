@@ -1,4 +1,4 @@
-import type { City, Radio } from './radio';
+import { City, Radio } from './radio';
 
 // Parts are joined as they stand: the image host expects the file names unescaped.
 export const logoUrl = (base: string, radio: Pick<Radio, 'radio_image'>): string =>

@@ -40,6 +40,42 @@ export interface CatalogueAnswer<T> {
 export type RadioPageField =
   'radio_site' | 'radio_instagram' | 'radio_twitter' | 'radio_facebook' | 'radio_youtube' | 'radio_website';
 
-export function hasAddress(value: string | undefined | null): value is string {
-  return typeof value === 'string' && value !== '' && value !== '#';
+/** A station's text fields; the page fields are texts wherever they are present. */
+export const RADIO_TEXTS = ['radio_name', 'radio_image', 'radio_url'] as const;
+export const RADIO_PAGES: readonly RadioPageField[] = [
+  'radio_site',
+  'radio_instagram',
+  'radio_twitter',
+  'radio_facebook',
+  'radio_youtube',
+  'radio_website',
+];
+export const CITY_TEXTS = ['cidade_name', 'cidade_image'] as const;
+
+/**
+ * Makes a record's text fields texts, in place, so that no screen trips over a malformed
+ * record: a number becomes its digits, anything else (a missing field too) empty; an
+ * optional field only when present. Identifiers stay as they are. Answers whether
+ * anything had to change.
+ */
+export function soundTexts(
+  record: Record<string, unknown>,
+  texts: readonly string[],
+  optional: readonly string[] = [],
+): boolean {
+  let changed = false;
+  const mend = (field: string) => {
+    const value = record[field];
+    if (typeof value === 'string') return;
+    record[field] = typeof value === 'number' ? String(value) : '';
+    changed = true;
+  };
+  for (const field of texts) mend(field);
+  for (const field of optional) if (field in record) mend(field);
+  return changed;
+}
+
+/** A plain object, as a record arrives: not null, not an array. */
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }

@@ -6,26 +6,26 @@ import { FakeDebugLog } from '../testing/fake-debug-log';
 import { aRadio } from '../testing/radio-builder';
 import { COUNTS_BACKEND } from './counts-backend';
 import { sameId } from './ids';
-import type { Radio } from './radio';
+import { Radio } from './radio';
 import { createViewCounter, injectViewCounter } from './view-counter';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('ViewCounter.addView', () => {
-  // A and B have counter documents; N has none.
+  // a and b have counter documents; n has none.
   const rows: Record<string, Radio> = {
-    A: aRadio(1, { doc_id: 'da', views: 3 }),
-    A_text: aRadio('1', { doc_id: 'da', views: 3 }),
-    B: aRadio(2, { doc_id: 'db' }),
-    N: aRadio(3),
+    a: aRadio(1, { doc_id: 'da', views: 3 }),
+    aText: aRadio('1', { doc_id: 'da', views: 3 }),
+    b: aRadio(2, { doc_id: 'db' }),
+    n: aRadio(3),
   };
 
   it.each<[string, string[], string[]]>([
-    ['the same row twice counts once', ['A', 'A'], ['da']],
-    ['A, B, A counts three', ['A', 'B', 'A'], ['da', 'db', 'da']],
-    ['the same radio held as text is the same radio', ['A', 'A_text'], ['da']],
-    ['a radio without a document writes nothing', ['N', 'N'], []],
-    ['a tap without a document still makes the previous radio countable again', ['A', 'N', 'A'], ['da', 'da']],
+    ['the same row twice counts once', ['a', 'a'], ['da']],
+    ['A, B, A counts three', ['a', 'b', 'a'], ['da', 'db', 'da']],
+    ['the same radio held as text is the same radio', ['a', 'aText'], ['da']],
+    ['a radio without a document writes nothing', ['n', 'n'], []],
+    ['a tap without a document still makes the previous radio countable again', ['a', 'n', 'a'], ['da', 'da']],
   ])('%s', (_name, taps, written) => {
     const backend = new FakeCountsBackend();
     const counter = createViewCounter(backend, new FakeDebugLog());
@@ -83,6 +83,24 @@ describe('ViewCounter.getViewsRadio', () => {
     expect(seen).toEqual([undefined, 2]);
     expect(list[0]).toMatchObject({ views: 2, doc_id: 'd' });
     expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  const nine = [counterDoc('d', { id_radio: 4, views: 9 })];
+  it.each<[string, boolean, typeof nine, number, number]>([
+    ['an empty one from the cache is no delivery: no step, the counts stay', true, [], 0, 8],
+    ['one from the cache that holds documents is a delivery', true, nine, 1, 9],
+    ['an empty one from the server is a delivery', false, [], 1, 8],
+  ])('%s', (_name, fromCache, docs, steps, views) => {
+    const backend = new FakeCountsBackend();
+    const changed = vi.fn();
+    const after = vi.fn();
+    const counter = createViewCounter(backend, new FakeDebugLog(), changed);
+    const list = [aRadio(4, { views: 8, doc_id: 'd' })];
+    counter.getViewsRadio(() => list, after);
+    backend.deliver(docs, { fromCache });
+    expect(after).toHaveBeenCalledTimes(steps);
+    expect(changed).toHaveBeenCalledTimes(steps);
+    expect(list[0]).toMatchObject({ views, doc_id: 'd' });
   });
 
   it('keeps the values when the listener fails, and logs one line', () => {

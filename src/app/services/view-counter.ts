@@ -1,9 +1,9 @@
 import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
-import { DEBUG_LOG, type DebugLog } from '../platform/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log';
 import { copyCounts } from './count-copy';
-import { COUNTS_BACKEND, type CountsBackend } from './counts-backend';
+import { COUNTS_BACKEND, CountsBackend } from './counts-backend';
 import { sameId } from './ids';
-import type { Id, Radio } from './radio';
+import { Id, Radio } from './radio';
 
 /**
  * One per open list screen: copies the live view counts into the screen's list and
@@ -13,7 +13,10 @@ import type { Id, Radio } from './radio';
 export interface ViewCounter {
   /** The id of the radio last counted on this screen; null when the screen opens. */
   readonly current_id: Id | null;
-  /** Starts listening; on every delivery copies counts into `list()` and then runs `after`. */
+  /**
+   * Starts listening; on every delivery copies counts into `list()` and then runs `after`.
+   * A delivery from the phone's cache that holds no documents is not one.
+   */
   getViewsRadio(list: () => readonly Radio[] | null | undefined, after?: () => void): void;
   addView(doc_id: string | undefined, id: Id, views: number | undefined): void;
 }
@@ -58,8 +61,10 @@ export function createViewCounter(
       stopListening();
       try {
         unsubscribe = backend.listen(
-          (docs) => {
-            if (stopped) return;
+          (docs, fromCache) => {
+            // An empty cache says nothing about the counts (a first visit that cannot reach
+            // the database): it is no delivery, and no screen's step may take it for one.
+            if (stopped || (fromCache && docs.length === 0)) return;
             try {
               const records = list();
               if (records) copyCounts(records, docs);

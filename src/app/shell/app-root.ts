@@ -19,9 +19,9 @@ import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
-import { NowPlayingBar } from './now-playing-bar';
-import { Playback } from './playback';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../config/settings';
+import { NowPlayingBar } from '../player/now-playing-bar';
+import { Playback } from '../player/playback';
 
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
@@ -32,7 +32,7 @@ import { SETTINGS } from './settings';
     <ion-app>
       <ion-router-outlet />
       @if (date_radio(); as radio) {
-        <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" (actionRadio)="actionRadio()" />
+        <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" />
       }
       <audio #player class="player" preload="none"></audio>
     </ion-app>
@@ -103,14 +103,10 @@ export class AppRoot implements AfterViewInit {
     this.playback.getRadio();
   }
 
-  actionRadio(): void {
-    this.playback.actionRadio();
-  }
-
   /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
   async openRadio(): Promise<void> {
     try {
-      const [{ RadioSheet }, modals] = await Promise.all([import('./radio-sheet'), this.modalController()]);
+      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modalController()]);
       const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',

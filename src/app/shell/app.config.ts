@@ -15,10 +15,14 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy } from '@angular/router';
 import { isNative } from '../platform/native';
 import { NativePush, PUSH, WebPush } from '../platform/push';
+import { AppSettings, SETTINGS } from '../config/settings';
+import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
+import { FirestoreCounts } from '../services/firestore-counts';
+import { FirstRows } from '../services/first-rows';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
-import { AppSettings, SETTINGS } from './settings';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -36,8 +40,26 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         registrationStrategy: 'registerWhenStable:30000',
       }),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
+      { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows)) },
     ],
   };
+}
+
+/** One Firestore client for the whole app; demo builds without an emulator have no counts. */
+function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
+  // Demo builds never talk to a real project.
+  if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
+  const watch = settings.production ? undefined : countedListeners();
+  // The SDK is large: its download and start wait until the first rows are painted.
+  return new FirestoreCounts(settings, undefined, watch, () => firstRows.drawn.then(nextFrame));
+}
+
+/** A frame later; hidden pages get no frames, and the counts do not wait for the page to show. */
+function nextFrame(): Promise<void> {
+  return new Promise<void>((done) => {
+    requestAnimationFrame(() => setTimeout(done, 0));
+    setTimeout(done, 250);
+  });
 }
 
 /**

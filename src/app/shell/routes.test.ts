@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -6,21 +7,22 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts-backend';
 import { provideAppRouter } from './routes';
-import { SETTINGS } from './settings';
-import { APP_SETTINGS } from './settings.values';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 
 async function harness() {
+  const lines: unknown[][] = [];
   TestBed.configureTestingModule({
     providers: [
       provideAppRouter(),
-      { provide: DEBUG_LOG, useValue: { log: () => {} } },
+      { provide: DEBUG_LOG, useValue: { log: (...parts: unknown[]) => lines.push(parts) } },
       { provide: COUNTS_BACKEND, useValue: NO_COUNTS },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: APP_SETTINGS },
     ],
   });
-  return { h: await RouterTestingHarness.create(), router: TestBed.inject(Router) };
+  return { h: await RouterTestingHarness.create(), router: TestBed.inject(Router), lines };
 }
 
 function deepest(router: Router) {
@@ -45,13 +47,23 @@ describe('routes', () => {
   it.each(['/nao-existe', '/folder', '/folder/a/b', '/home/x'])(
     '%s leaves the current screen in place',
     async (path) => {
-      const { h, router } = await harness();
+      const { h, router, lines } = await harness();
       await h.navigateByUrl('/mosted');
       const ok = await router.navigateByUrl(path);
       expect(ok).toBe(false);
       expect(router.url).toBe('/mosted');
+      expect(lines).toEqual([['navigation failed', path]]);
     },
   );
+
+  it.each(['/radios', '/home/x', '/folder/a/b'])('a cold start on %s opens home at "/home"', async (path) => {
+    const { h, router } = await harness();
+    const location = TestBed.inject(Location);
+    await h.navigateByUrl(path);
+    expect(router.url).toBe('/home');
+    expect(deepest(router).routeConfig?.path).toBe('home');
+    expect(location.path()).toBe('/home');
+  });
 
   it.each(['/home', '/mosted', '/city', '/favorites', '/radio', '/floor'])('%s resolves', async (path) => {
     const { h, router } = await harness();

@@ -1,7 +1,15 @@
 import { inject } from '@angular/core';
-import { Routes, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import {
+  NavigationError,
+  RedirectCommand,
+  Router,
+  Routes,
+  provideRouter,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { APP_SETTINGS } from './settings.values';
+import { APP_SETTINGS } from '../config/settings.values';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen only.
 export const routes: Routes = [
@@ -21,11 +29,25 @@ export const routes: Routes = [
     : [{ path: 'floor', loadComponent: () => import('../screens/floor/floor.page').then((m) => m.FloorPage) }]),
 ];
 
-/** The route table; a path that matches no route leaves the current screen and reaches no console. */
+// The router's error for a path that matches no route.
+const NO_MATCH = 4002;
+
+/**
+ * The route table; a path that matches no route leaves the current screen and reaches no
+ * console. On a cold start (a shared link, an old bookmark) there is no screen to keep:
+ * home opens and takes the unknown address's place.
+ */
 export function provideAppRouter() {
   return provideRouter(
     routes,
     withRouterConfig({ resolveNavigationPromiseOnError: true }),
-    withNavigationErrorHandler((error) => inject(DEBUG_LOG).log('navigation failed', error.url)),
+    withNavigationErrorHandler(onNavigationError),
   );
+}
+
+function onNavigationError(error: NavigationError): RedirectCommand | void {
+  inject(DEBUG_LOG).log('navigation failed', error.url);
+  const router = inject(Router);
+  if (router.navigated || (error.error as { code?: unknown } | null)?.code !== NO_MATCH) return;
+  return new RedirectCommand(router.parseUrl('/home'), { replaceUrl: true });
 }

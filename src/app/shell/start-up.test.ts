@@ -8,8 +8,8 @@ import { PUSH, PushService } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { AppRoot } from './app-root';
-import { AppSettings, SETTINGS } from './settings';
-import { APP_SETTINGS } from './settings.values';
+import { AppSettings, SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 
 const PUSH_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 

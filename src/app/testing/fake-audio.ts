@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { AudioEvent, AudioOutput, ProbeAnswer } from '../platform/audio';
+import { AudioEvent, AudioOutput, ProbeAnswer } from '../platform/audio';
 
 /** Records what the controller asks of the player; the test plays the element's part. */
 export class FakeAudio implements AudioOutput {

@@ -1,4 +1,4 @@
-import type { BackgroundMode } from '../platform/background-mode';
+import { BackgroundMode } from '../platform/background-mode';
 
 export class FakeBackgroundMode implements BackgroundMode {
   defaults: { silent: boolean } | null = null;

@@ -1,9 +1,9 @@
-import type { CounterDoc } from '../services/count-copy';
-import type { CountsBackend } from '../services/counts-backend';
-import type { Id } from '../services/radio';
+import { CounterDoc } from '../services/count-copy';
+import { CountsBackend } from '../services/counts-backend';
+import { Id } from '../services/radio';
 
 interface Listener {
-  onDocs: (docs: CounterDoc[]) => void;
+  onDocs: (docs: CounterDoc[], fromCache: boolean) => void;
   onError: (error: unknown) => void;
 }
 
@@ -30,8 +30,9 @@ export class FakeCountsBackend implements CountsBackend {
     return this.failWrites === null ? Promise.resolve() : Promise.reject(this.failWrites);
   }
 
-  deliver(docs: CounterDoc[]): void {
-    for (const l of [...this.listeners]) l.onDocs(docs);
+  /** A delivery from the server, or with `fromCache` one from the phone's cache. */
+  deliver(docs: CounterDoc[], { fromCache = false } = {}): void {
+    for (const l of [...this.listeners]) l.onDocs(docs, fromCache);
   }
 
   fail(error: unknown): void {

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
+import { DebugLog } from '../platform/debug-log';
 
 /** Collects each log call as one line, parts joined by a blank. */
 export class FakeDebugLog implements DebugLog {

@@ -1,4 +1,4 @@
-import type { MediaControls, MediaControlsInfo } from '../platform/media-controls';
+import { MediaControls, MediaControlsInfo } from '../platform/media-controls';
 
 export class FakeMediaControls implements MediaControls {
   /** The controls on show, or none. */

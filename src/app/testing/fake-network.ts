@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { NetworkStatus } from '../platform/network';
+import { NetworkStatus } from '../platform/network';
 
 export class FakeNetwork implements NetworkStatus {
   private readonly subject = new Subject<void>();

@@ -1,4 +1,4 @@
-import type { Timer, TimerHandle } from '../platform/timer';
+import { Timer, TimerHandle } from '../platform/timer';
 
 interface Pending {
   handle: TimerHandle;

@@ -2,9 +2,9 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FavoritesStore } from '../services/favorites.store';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { FakeCountsBackend } from './fake-counts-backend';
-import { FakeContent, FakeLoadingController, screenProviders } from './screen-fakes';
+import { FakeContent, FakeLoadingController, FakePlayer, screenProviders } from './screen-fakes';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -18,8 +18,9 @@ export function openListScreen<T>(screen: Type<T>, favs: Radio[] | null = null) 
   const content = new FakeContent();
   const loading = new FakeLoadingController();
   const counts = new FakeCountsBackend();
+  const player = new FakePlayer();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), ...screenProviders({ content, loading, counts })],
+    providers: [provideRouter([]), ...screenProviders({ content, player, loading, counts })],
   });
   const order: string[] = [];
   vi.spyOn(TestBed.inject(FavoritesStore), 'read').mockImplementation(() => {
@@ -37,5 +38,5 @@ export function openListScreen<T>(screen: Type<T>, favs: Radio[] | null = null) 
   };
   const el = fixture.nativeElement as HTMLElement;
   const names = () => [...el.querySelectorAll('app-radio-row .name')].map((n) => n.textContent);
-  return { content, loading, counts, fixture, page: fixture.componentInstance, order, render, el, names };
+  return { content, player, loading, counts, fixture, page: fixture.componentInstance, order, render, el, names };
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/storage';
+import { KeyValueStorage } from '../platform/storage';
 
 /** Key-value storage in memory; `failWrites` makes every write throw like a full disk. */
 export class MemoryStorage implements KeyValueStorage {

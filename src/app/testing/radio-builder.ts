@@ -1,4 +1,4 @@
-import type { Id, Radio } from '../services/radio';
+import { Id, Radio } from '../services/radio';
 
 /** A station with only what a test cares about spelled out. */
 export function aRadio(id: Id, extra: Partial<Radio> = {}): Radio {

@@ -1,24 +1,15 @@
-import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { CurrentRadio } from '../player/current-radio';
+import { Playback } from '../player/playback';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
-import type { CatalogueAnswer, City, Radio } from '../services/radio';
-import { SETTINGS } from '../shell/settings';
-import { APP_SETTINGS } from '../shell/settings.values';
-
-/** A station with only what a test cares about filled in. */
-export function aRadio(fields: Partial<Radio> & Pick<Radio, 'id'>): Radio {
-  return {
-    radio_name: `Rádio ${fields.id}`,
-    radio_image: `${fields.id}.png`,
-    radio_url: `http://127.0.0.1/${fields.id}.mp3`,
-    cidade_id: 1,
-    ...fields,
-  };
-}
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
+import { CatalogueAnswer, City, Radio } from '../services/radio';
 
 export function aCity(mid: City['mid'], cidade_name: string): City {
   return { mid, cidade_name, cidade_image: `${mid}.jpg` };
@@ -62,9 +53,6 @@ export class FakeContent {
   readonly events: string[] = [];
   readonly radios = new Subject<CatalogueAnswer<Radio>>();
   readonly cities = new Subject<CatalogueAnswer<City>>();
-  readonly current = new BehaviorSubject<Radio | null>(null);
-  readonly published: Radio[] = [];
-  readonly radioData: Observable<Radio | null> = this.current.asObservable();
 
   listRadio(): Observable<CatalogueAnswer<Radio>> {
     this.events.push('listRadio');
@@ -74,9 +62,26 @@ export class FakeContent {
     this.events.push('listCitys');
     return this.cities;
   }
-  updateRadioData(radio: Radio): void {
+}
+
+/** The player as screens and the sheet use it, publishing on a real channel without sound. */
+export class FakePlayer {
+  readonly channel = new CurrentRadio();
+  readonly published: Radio[] = [];
+
+  play(radio: Radio): void {
+    radio.play = true;
+    this.publish(radio);
+  }
+  actionRadio(): void {
+    const radio = this.channel.dateRadio();
+    if (!radio) return;
+    radio.play = !radio.play;
+    this.publish(radio);
+  }
+  publish(radio: Radio): void {
     this.published.push(radio);
-    this.current.next(radio);
+    this.channel.updateRadioData(radio);
   }
 }
 
@@ -102,12 +107,16 @@ export const silentLog = {
 /** Settings, log, catalogue, banner and loading indicator for a screen under test. */
 export function screenProviders(fakes: {
   content: FakeContent;
+  player?: FakePlayer;
   banner?: FakeBanner;
   loading?: FakeLoadingController;
   counts?: CountsBackend;
 }): Provider[] {
+  const player = fakes.player ?? new FakePlayer();
   return [
     { provide: SETTINGS, useValue: APP_SETTINGS },
+    { provide: Playback, useValue: player },
+    { provide: CurrentRadio, useValue: player.channel },
     { provide: DEBUG_LOG, useValue: silentLog },
     { provide: ContentService, useValue: fakes.content },
     { provide: BannerStore, useValue: fakes.banner ?? new FakeBanner() },

@@ -1,4 +1,4 @@
-import type { City, Radio } from '../../services/radio';
+import { City, Radio } from '../../services/radio';
 import { radiosOfCity, search } from './city-search';
 
 const city = (mid: number | string, cidade_name: string): City => ({ mid, cidade_name, cidade_image: '' });

@@ -1,5 +1,5 @@
 import { sameId } from '../../services/ids';
-import type { City, Radio } from '../../services/radio';
+import { City, Radio } from '../../services/radio';
 
 /**
  * The cities whose name contains the text, both lower-cased, in catalogue order.

@@ -1,8 +1,9 @@
 import { openListScreen as open } from '../../testing/list-screen';
-import { aCity, aRadio } from '../../testing/screen-fakes';
+import { aCity } from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { CityPage } from './city.page';
 
-const catalogue = () => Array.from({ length: 12 }, (_, i) => aRadio({ id: i + 1, radio_name: `R${i + 1}` }));
+const catalogue = () => Array.from({ length: 12 }, (_, i) => aRadio(i + 1, { radio_name: `R${i + 1}` }));
 
 describe('CityPage opening', () => {
   it('asks for the cities once the indicator is up, and for the radios once the cities arrived', async () => {
@@ -38,7 +39,7 @@ describe('CityPage opening', () => {
   });
 
   it('marks from the stored favourites when a city is chosen, and back leaves the marks', async () => {
-    const s = open(CityPage, [aRadio({ id: 5 })]);
+    const s = open(CityPage, [aRadio(5)]);
     s.loading.finishMaking();
     s.loading.shown.resolve();
     await s.render();

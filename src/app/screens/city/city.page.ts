@@ -4,9 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { cityImageUrl } from '../../services/images';
-import type { City, Id, Radio } from '../../services/radio';
-import { SETTINGS } from '../../shell/settings';
-import { RadioRow } from '../shared/radio-row';
+import { City, Id, Radio } from '../../services/radio';
+import { SETTINGS } from '../../config/settings';
+import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
 import { radiosOfCity, search } from './city-search';
@@ -14,16 +14,16 @@ import { radiosOfCity, search } from './city-search';
 /** Step 1: the cities under a search field. Step 2: the stations of the chosen city. */
 @Component({
   selector: 'app-city',
-  imports: [AsyncPipe, IonContent, RadioRow, SideMenu],
+  imports: [AsyncPipe, IonContent, RadioRows, SideMenu],
+  providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './city.page.html',
   styleUrl: './city.page.scss',
 })
-export class CityPage {
-  private readonly list = new StationList();
+export class CityPage implements HeartRule {
+  private readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
   private readonly imageBase = inject(SETTINGS).imageBaseUrl;
-  private readonly sideMenu = viewChild.required(SideMenu);
   private readonly content = viewChild.required(IonContent);
   private readonly filterChanges = new Subject<string>();
 
@@ -59,6 +59,7 @@ export class CityPage {
         startWith(''),
         map((text) => this.search(text)),
       );
+      this.list.firstRowsDrawn();
       this.listRadios();
     });
   }
@@ -105,39 +106,11 @@ export class CityPage {
     void this.content().scrollToTop(0);
   }
 
-  getNameCity(cidade_id: Id): string {
-    return this.list.getNameCity(this.cidades, cidade_id);
-  }
-
-  playRadio(radio: Radio): void {
-    this.list.playRadio(radio);
-  }
-
-  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
-    this.list.addView(doc_id, id, views);
-  }
-
   selectFav(radio: Radio): void {
     this.list_favs = this.list.selectFavFromCatalogue(this.list_radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
     this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
-  }
-
-  openMenu(): void {
-    this.sideMenu().openMenu();
-  }
-
-  closeMenu(): void {
-    this.sideMenu().closeMenu();
-  }
-
-  navigateTo(path: string): void {
-    this.sideMenu().navigateTo(path);
-  }
-
-  openBrowser(address: string): void {
-    this.sideMenu().openBrowser(address);
   }
 }

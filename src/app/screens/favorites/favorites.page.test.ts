@@ -1,12 +1,13 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { counterDoc } from '../../testing/fake-counts-backend';
 import { openListScreen as open } from '../../testing/list-screen';
-import { aCity, aRadio } from '../../testing/screen-fakes';
+import { aCity } from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { FavoritesPage } from './favorites.page';
 
 describe('FavoritesPage opening', () => {
   it('listens to the counts at once, and asks for the cities once the indicator is up', async () => {
-    const stored = [aRadio({ id: 2, views: 3 }), aRadio({ id: 1 })];
+    const stored = [aRadio(2, { views: 3 }), aRadio(1)];
     const s = open(FavoritesPage, stored);
     await s.render();
     expect(s.counts.listeners.size).toBe(1);

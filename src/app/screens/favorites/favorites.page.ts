@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import type { City, Id, Radio } from '../../services/radio';
-import { RadioRow } from '../shared/radio-row';
+import { City, Id, Radio } from '../../services/radio';
+import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
 
@@ -12,15 +12,15 @@ import { SideMenu } from '../side-menu/side-menu';
  */
 @Component({
   selector: 'app-favorites',
-  imports: [IonContent, RadioRow, SideMenu],
+  imports: [IonContent, RadioRows, SideMenu],
+  providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
-export class FavoritesPage {
-  private readonly list = new StationList();
+export class FavoritesPage implements HeartRule {
+  private readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
-  private readonly sideMenu = viewChild.required(SideMenu);
 
   /** The list on display; null when no list was ever stored. */
   list_favs: Radio[] | null = null;
@@ -44,7 +44,14 @@ export class FavoritesPage {
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
-    this.list.loadCities().subscribe((cities) => (this.cities = cities));
+    // The rows, or the note, are drawn once the cities have come or failed to.
+    this.list.loadCities().subscribe({
+      next: (cities) => {
+        this.cities = cities;
+        this.list.firstRowsDrawn();
+      },
+      complete: () => this.list.firstRowsDrawn(),
+    });
   }
 
   /** Counts go into the stored records from the moment the screen opens. */
@@ -52,36 +59,8 @@ export class FavoritesPage {
     this.list.getViewsRadio(() => this.list_favs);
   }
 
-  getNameCity(cidade_id: Id): string {
-    return this.list.getNameCity(this.cities, cidade_id);
-  }
-
-  playRadio(radio: Radio): void {
-    this.list.playRadio(radio);
-  }
-
-  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
-    this.list.addView(doc_id, id, views);
-  }
-
   /** Every entry of that radio leaves the list at once; the record keeps its `fav`. */
   removeFav(radio: Radio): void {
     if (this.list_favs) this.list_favs = this.list.removeStored(this.list_favs, radio);
-  }
-
-  openMenu(): void {
-    this.sideMenu().openMenu();
-  }
-
-  closeMenu(): void {
-    this.sideMenu().closeMenu();
-  }
-
-  navigateTo(path: string): void {
-    this.sideMenu().navigateTo(path);
-  }
-
-  openBrowser(address: string): void {
-    this.sideMenu().openBrowser(address);
   }
 }

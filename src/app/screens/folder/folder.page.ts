@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SETTINGS } from '../../shell/settings';
+import { SETTINGS } from '../../config/settings';
 
 /**
  * A screen nothing leads to; it shows the `id` of its address. Its bars use the iOS style on

@@ -1,15 +1,16 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FavoritesStore } from '../../services/favorites.store';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import {
   FakeBanner,
   FakeContent,
   FakeLoadingController,
+  FakePlayer,
   aCity,
-  aRadio,
   screenProviders,
 } from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { HomePage } from './home.page';
 
 async function settle(): Promise<void> {
@@ -20,8 +21,9 @@ function open(favs: Radio[] | null = null) {
   const content = new FakeContent();
   const banner = new FakeBanner();
   const loading = new FakeLoadingController();
+  const player = new FakePlayer();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), ...screenProviders({ content, banner, loading })],
+    providers: [provideRouter([]), ...screenProviders({ content, player, banner, loading })],
     deferBlockBehavior: DeferBlockBehavior.Manual,
   });
   const store = TestBed.inject(FavoritesStore);
@@ -60,14 +62,14 @@ function open(favs: Radio[] | null = null) {
     content.radios.next({ Json: radios });
     await render();
   };
-  return { content, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
+  return { content, player, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
 }
 
 const catalogue = () => [
-  aRadio({ id: 1, radio_name: 'Rádio Palmas FM' }),
-  aRadio({ id: 2, radio_name: 'Radio Gurupi' }),
-  aRadio({ id: '3', radio_name: 'Araguaína Notícias' }),
-  aRadio({ id: 4, radio_name: ' Nova FM' }),
+  aRadio(1, { radio_name: 'Rádio Palmas FM' }),
+  aRadio(2, { radio_name: 'Radio Gurupi' }),
+  aRadio('3', { radio_name: 'Araguaína Notícias' }),
+  aRadio(4, { radio_name: ' Nova FM' }),
 ];
 
 describe('HomePage opening', () => {
@@ -117,7 +119,7 @@ describe('HomePage opening', () => {
   });
 
   it('marks the favourites once, when the radios arrive, and only when a list is stored', async () => {
-    const favs = [aRadio({ id: 2 })];
+    const favs = [aRadio(2)];
     const h = open(favs);
     await h.answer(catalogue());
     expect(h.mark).toHaveBeenCalledTimes(1);
@@ -132,7 +134,7 @@ describe('HomePage opening', () => {
 
   it('fills the city lines when the cities arrive, the last city with the same id winning', async () => {
     const h = open();
-    await h.answer([aRadio({ id: 1, cidade_id: '7' }), aRadio({ id: 2, cidade_id: 9 })]);
+    await h.answer([aRadio(1, { cidade_id: '7' }), aRadio(2, { cidade_id: 9 })]);
     const cityLines = () =>
       [...h.fixture.nativeElement.querySelectorAll('.city')].map((e) => (e as HTMLElement).textContent);
     expect(cityLines()).toEqual(['', '']);
@@ -190,8 +192,8 @@ describe('HomePage rows', () => {
     const pic = h.fixture.nativeElement.querySelectorAll('app-radio-row .pic')[1] as HTMLElement;
     pic.click();
     pic.click();
-    expect(h.content.published).toEqual([radios[1], radios[1]]);
-    expect(h.content.published[0]).toBe(radios[1]);
+    expect(h.player.published).toEqual([radios[1], radios[1]]);
+    expect(h.player.published[0]).toBe(radios[1]);
     expect(radios[1].play).toBe(true);
     expect(h.page.obj_send).toBe(radios[1]);
     expect(h.page.current_id).toBe(2);
@@ -206,7 +208,7 @@ describe('HomePage rows', () => {
     (h.fixture.nativeElement.querySelector('app-radio-row .heart') as HTMLElement).click();
     expect(select).toHaveBeenCalledWith(radios, radios[0]);
     expect(h.page.list_favs).toEqual([radios[0]]);
-    expect(h.content.published).toEqual([]);
+    expect(h.player.published).toEqual([]);
     expect(h.page.current_id).toBe(1);
   });
 });

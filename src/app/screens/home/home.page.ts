@@ -1,32 +1,32 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
-import { RadioRow } from '../shared/radio-row';
+import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
 
 /** Every station of the catalogue, narrowed by a search text. */
 @Component({
   selector: 'app-home',
-  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRow, SideMenu],
+  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRows, SideMenu],
+  providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
-  private readonly list = new StationList();
+export class HomePage implements HeartRule {
+  private readonly list = inject(StationList);
   private readonly banner = inject(BannerStore);
   private readonly log = inject(DEBUG_LOG);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly sideMenu = viewChild.required(SideMenu);
   private readonly filterChanges = new Subject<string>();
   private byName: (text: string) => Radio[] = () => [];
 
@@ -65,6 +65,12 @@ export class HomePage {
     }
     this.loading = false;
     this.cdr.markForCheck();
+    this.rowsShown();
+  }
+
+  /** Rows show once the radios are in and the indicator is up. */
+  private rowsShown(): void {
+    if (this.radios && !this.loading) this.list.firstRowsDrawn();
   }
 
   getCities(): void {
@@ -86,6 +92,7 @@ export class HomePage {
     );
     this.radioChapters$ = this.radios$.pipe(map((rows) => toChapters(rows)));
     if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+    this.rowsShown();
   }
 
   getViewsRadio(): void {
@@ -117,39 +124,11 @@ export class HomePage {
     return page as Radio[];
   }
 
-  getNameCity(cidade_id: Id): string {
-    return this.list.getNameCity(this.cities, cidade_id);
-  }
-
-  playRadio(radio: Radio): void {
-    this.obj_send = this.list.playRadio(radio);
-  }
-
-  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
-    this.list.addView(doc_id, id, views);
-  }
-
   selectFav(radio: Radio): void {
     this.list_favs = this.list.selectFavFromCatalogue(this.radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
     this.list_favs = this.list.removeFav(this.radios ?? [], radio);
-  }
-
-  openMenu(): void {
-    this.sideMenu().openMenu();
-  }
-
-  closeMenu(): void {
-    this.sideMenu().closeMenu();
-  }
-
-  navigateTo(path: string): void {
-    this.sideMenu().navigateTo(path);
-  }
-
-  openBrowser(address: string): void {
-    this.sideMenu().openBrowser(address);
   }
 }

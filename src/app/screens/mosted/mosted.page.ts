@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import type { City, Id, Radio } from '../../services/radio';
-import { RadioRow } from '../shared/radio-row';
+import { City, Id, Radio } from '../../services/radio';
+import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
 import { rankMostViewed } from './ranking';
@@ -10,21 +10,22 @@ import { rankMostViewed } from './ranking';
 /**
  * The ten most viewed stations, highest count first. Until the first delivery of the
  * counts it shows the whole catalogue; from then on only the ten that delivery chose.
+ * An empty cache handed over while the database is out of reach is no delivery.
  *
  * The list is marked from the stored favourites when it arrives, as on the other
  * catalogue screens, so that a stored favourite shows its filled heart here too.
  */
 @Component({
   selector: 'app-mosted',
-  imports: [IonContent, RadioRow, SideMenu],
+  imports: [IonContent, RadioRows, SideMenu],
+  providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './mosted.page.html',
   styleUrl: './mosted.page.scss',
 })
-export class MostedPage {
-  private readonly list = new StationList();
+export class MostedPage implements HeartRule {
+  private readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
-  private readonly sideMenu = viewChild.required(SideMenu);
 
   list_radios: Radio[] | null = null;
   cities: City[] | null = null;
@@ -49,6 +50,7 @@ export class MostedPage {
       this.list_radios = radios;
       if (this.list_favs) this.list.markFavs(radios, this.list_favs);
       this.getViewsRadio();
+      this.list.firstRowsDrawn();
       this.list
         .createLoading(1000)
         .then((loading) => loading.present())
@@ -70,39 +72,11 @@ export class MostedPage {
     );
   }
 
-  getNameCity(cidade_id: Id): string {
-    return this.list.getNameCity(this.cities, cidade_id);
-  }
-
-  playRadio(radio: Radio): void {
-    this.list.playRadio(radio);
-  }
-
-  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
-    this.list.addView(doc_id, id, views);
-  }
-
   selectFav(radio: Radio): void {
     this.list_favs = this.list.selectFavAddOnce(this.list_radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
     this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
-  }
-
-  openMenu(): void {
-    this.sideMenu().openMenu();
-  }
-
-  closeMenu(): void {
-    this.sideMenu().closeMenu();
-  }
-
-  navigateTo(path: string): void {
-    this.sideMenu().navigateTo(path);
-  }
-
-  openBrowser(address: string): void {
-    this.sideMenu().openBrowser(address);
   }
 }

@@ -1,4 +1,4 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { rankMostViewed } from './ranking';
 
 const radio = (id: number, views?: number): Radio => ({

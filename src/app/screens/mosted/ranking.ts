@@ -1,19 +1,16 @@
-import type { Radio } from '../../services/radio';
+import { countOf } from '../../services/count-copy';
+import { Radio } from '../../services/radio';
 
 /** How many radios the most-played screen keeps. */
 export const RANKING_SIZE = 10;
-
-function countOf(radio: Radio): number | null {
-  return typeof radio.views === 'number' && Number.isFinite(radio.views) ? radio.views : null;
-}
 
 /**
  * Highest count first. A record without a count ranks after every counted one, so the
  * order stays total; `Array.prototype.sort` is stable, so ties keep their previous order.
  */
 export function byViewsDesc(a: Radio, b: Radio): number {
-  const x = countOf(a);
-  const y = countOf(b);
+  const x = countOf(a.views);
+  const y = countOf(b.views);
   if (x === null) return y === null ? 0 : 1;
   if (y === null) return -1;
   return y - x;

@@ -1,4 +1,4 @@
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 
 /**
  * Narrows `radios` to the names holding a text anywhere, case ignored (Unicode default),

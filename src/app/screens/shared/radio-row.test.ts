@@ -1,9 +1,10 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Radio } from '../../services/radio';
-import { SETTINGS } from '../../shell/settings';
-import { APP_SETTINGS } from '../../shell/settings.values';
-import { aRadio } from '../../testing/screen-fakes';
+import { Radio } from '../../services/radio';
+import { SETTINGS } from '../../config/settings';
+import { APP_SETTINGS } from '../../config/settings.values';
+import {} from '../../testing/screen-fakes';
+import { aRadio } from '../../testing/radio-builder';
 import { RadioRow } from './radio-row';
 
 @Component({
@@ -19,7 +20,7 @@ import { RadioRow } from './radio-row';
   />`,
 })
 class Host {
-  readonly radio = signal<Radio>(aRadio({ id: 1 }));
+  readonly radio = signal<Radio>(aRadio(1));
   readonly favoritesOnly = signal(false);
   readonly calls: string[] = [];
 }
@@ -27,7 +28,7 @@ class Host {
 async function row(fields: Partial<Radio>, favoritesOnly = false) {
   TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: APP_SETTINGS }] });
   const fixture = TestBed.createComponent(Host);
-  fixture.componentInstance.radio.set(aRadio({ id: 1, radio_name: 'Rádio Sol', ...fields }));
+  fixture.componentInstance.radio.set(aRadio(1, { radio_name: 'Rádio Sol', ...fields }));
   fixture.componentInstance.favoritesOnly.set(favoritesOnly);
   await fixture.whenStable();
   const el = fixture.nativeElement.querySelector('app-radio-row') as HTMLElement;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { logoUrl } from '../../services/images';
-import type { Radio } from '../../services/radio';
-import { SETTINGS } from '../../shell/settings';
+import { Radio } from '../../services/radio';
+import { SETTINGS } from '../../config/settings';
 
 /**
  * One station row: picture, name, city, count line and heart. The part tapped acts

@@ -1,25 +1,36 @@
-import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, map, tap } from 'rxjs';
+import { Playback } from '../../player/playback';
 import { ContentService } from '../../services/content.service';
 import { FavoritesStore } from '../../services/favorites.store';
+import { FirstRows } from '../../services/first-rows';
 import { getNameCity, sameId } from '../../services/ids';
-import type { City, Id, Radio } from '../../services/radio';
+import { City, Id, Radio } from '../../services/radio';
 import { ViewCounter, injectViewCounter } from '../../services/view-counter';
 
 /**
- * The rules every station list screen shares. A screen creates one in a field
- * initialiser and keeps its own members (`radios`, `cities`, `list_favs` ...);
- * its thin handlers call in here. Everything loaded or listened to ends with the screen.
+ * The rules every station list screen shares. A screen provides one for itself and its
+ * rows and keeps its own members (`radios`, `cities`, `list_favs` ...); its template and
+ * its rows call in here. Everything loaded or listened to ends with the screen.
  */
+@Injectable()
 export class StationList {
   private readonly content = inject(ContentService);
+  private readonly player = inject(Playback);
   private readonly favorites = inject(FavoritesStore);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly firstRows = inject(FirstRows);
+  private closed = false;
   readonly counter: ViewCounter = injectViewCounter();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.closed = true));
+  }
 
   private cityNames = new Map<string, string>();
   private namesFor: readonly City[] | null | undefined = null;
@@ -52,10 +63,9 @@ export class StationList {
     return this.loadingCtrl.create({ message: '', duration, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
-  /** Sets `play` on the record itself and publishes that very record. */
+  /** The player sets `play` on the record itself and publishes that very record. */
   playRadio(radio: Radio): Radio {
-    radio.play = true;
-    this.content.updateRadioData(radio);
+    this.player.play(radio);
     return radio;
   }
 
@@ -78,12 +88,15 @@ export class StationList {
     this.counter.addView(doc_id, id, views);
   }
 
-  /** Follows the live counts into `list()`; deliveries come outside any template event. */
+  /** Follows the live counts into `list()`; the counter marks the screen for check after each copy. */
   getViewsRadio(list: () => readonly Radio[] | null | undefined, after?: () => void): void {
-    this.counter.getViewsRadio(list, () => {
-      after?.();
-      this.cdr.markForCheck();
-    });
+    this.counter.getViewsRadio(list, after);
+  }
+
+  /** The screen has its first rows (or its note) in place: they are drawn with the next render. */
+  firstRowsDrawn(): void {
+    if (this.closed) return;
+    afterNextRender(() => this.firstRows.markDrawn(), { injector: this.injector });
   }
 
   /** Sets `fav` where the stored favourites name the same id in value and kind. */

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
-import { SETTINGS } from '../../shell/settings';
-import { APP_SETTINGS } from '../../shell/settings.values';
+import { SETTINGS } from '../../config/settings';
+import { APP_SETTINGS } from '../../config/settings.values';
 import { SideMenu } from './side-menu';
 
 @Component({ imports: [SideMenu], template: '<app-side-menu />' })
@@ -14,13 +14,13 @@ class Screen {
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
-async function screenAt(path: string) {
+async function screenAt(path: string, settings = APP_SETTINGS) {
   const navigateRoot = vi.fn(() => Promise.resolve(true));
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: SETTINGS, useValue: APP_SETTINGS },
+      { provide: SETTINGS, useValue: settings },
       { provide: NavController, useValue: { navigateRoot } },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: ActivatedRoute, useValue: { snapshot: { routeConfig: { path } } } },
@@ -119,6 +119,14 @@ describe('SideMenu', () => {
     await Promise.resolve();
     expect(s.opened).toEqual([address]);
     expect(s.menu.isOpen()).toBe(true);
+  });
+
+  it('a site address without its scheme opens as https, by the rule of every outside page', async () => {
+    const s = await screenAt('home', { ...APP_SETTINGS, siteUrl: 'www.quivrato.example' });
+    s.menu.openMenu();
+    s.entry(' Fale Conosco ').click();
+    await Promise.resolve();
+    expect(s.opened).toEqual(['https://www.quivrato.example/contatos']);
   });
 
   it('a tap on the backdrop leaves the panel open', async () => {

@@ -13,7 +13,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ExternalLinks } from '../../services/external-links';
-import { SETTINGS } from '../../shell/settings';
+import { SETTINGS } from '../../config/settings';
 
 export interface MenuEntry {
   /** Shown exactly as written, blanks included. */
@@ -34,10 +34,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 /**
  * The panel that slides in from the right, and the dimmed backdrop under it.
- * Each main screen places one and forwards its four handlers to it:
+ * Each main screen places one and its menu button opens it:
  *
- *   private readonly sideMenu = viewChild.required(SideMenu);
- *   openMenu() { this.sideMenu().openMenu(); }
+ *   <button (click)="menu.openMenu()">…</button>  <app-side-menu #menu />
  *
  * Only the close icon and the entries leave the open state: the backdrop has
  * no action and swallows every tap meant for the screen beneath.

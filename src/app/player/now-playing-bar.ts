@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
-import type { Radio } from '../services/radio';
-import { SETTINGS } from './settings';
+import { Radio } from '../services/radio';
+import { Playback } from './playback';
 
 /** The strip across the foot of the app naming the current radio, with play and pause. */
 @Component({
@@ -12,10 +13,10 @@ import { SETTINGS } from './settings';
 })
 export class NowPlayingBar {
   private readonly settings = inject(SETTINGS);
+  protected readonly player = inject(Playback);
 
   readonly radio = input.required<Radio>();
   readonly openRadio = output<void>();
-  readonly actionRadio = output<void>();
 
   logo(): string {
     return logoUrl(this.settings.imageBaseUrl, this.radio());

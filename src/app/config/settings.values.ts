@@ -1,4 +1,4 @@
-import type { AppSettings } from './settings';
+import { AppSettings } from './settings';
 
 // Demo network values: everything is served on this machine by `npm start`.
 // Production builds replace this file with one generated from QUIVRA_* variables.
@@ -26,4 +26,7 @@ export const APP_SETTINGS: AppSettings = {
   docsUrl: 'https://ionicframework.com',
   appSchemes: ['whatsapp', 'tel', 'mailto'],
   cleartextStreams: true,
+  // The demo's stream servers as `npm start` runs them; the demo server tells the real ports.
+  streamHosts: ['http://127.0.0.1:4200', 'http://127.0.0.1:4201', 'http://127.0.0.1:4202', 'http://127.0.0.1:4203'],
+  titlePollMs: 20000,
 };

@@ -8,27 +8,20 @@ import { MEDIA_CONTROLS } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER } from '../platform/timer';
-import { ContentService } from '../services/content.service';
-import type { Radio } from '../services/radio';
+import { Radio } from '../services/radio';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeBackgroundMode } from '../testing/fake-background-mode';
 import { FakeDebugLog } from '../testing/fake-debug-log';
 import { FakeMediaControls } from '../testing/fake-media-controls';
 import { FakeNetwork } from '../testing/fake-network';
 import { FakeTimer } from '../testing/fake-timer';
+import { aRadio } from '../testing/radio-builder';
+import { lockScreenInfo } from '../testing/lock-screen-info';
 import { MemoryStorage } from '../testing/memory-storage';
+import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
-import { SETTINGS } from './settings';
-import { APP_SETTINGS } from './settings.values';
-
-const station = (id: number, extra: Partial<Radio> = {}): Radio => ({
-  id,
-  radio_name: `Rádio ${id}`,
-  radio_image: `logo-${id}.png`,
-  radio_url: `https://stream.example/${id}`,
-  cidade_id: 1,
-  ...extra,
-});
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -54,18 +47,14 @@ function setup(production = false) {
       { provide: NETWORK, useValue: network },
     ],
   });
-  const content = TestBed.inject(ContentService);
   const published: (Radio | null)[] = [];
-  content.radioData.subscribe((r) => published.push(r));
+  TestBed.inject(CurrentRadio).radioData.subscribe((r) => published.push(r));
   const playback = TestBed.inject(Playback);
   playback.attach(document.createElement('audio'));
   playback.getRadio();
-  /** A station tap: set play and publish that very record. */
-  const tap = (radio: Radio) => {
-    radio.play = true;
-    content.updateRadioData(radio);
-  };
-  return { journal, audio, controls, background, log, timer, network, content, published, playback, tap };
+  /** A station tap. */
+  const tap = (radio: Radio) => playback.play(radio);
+  return { journal, audio, controls, background, log, timer, network, published, playback, tap };
 }
 
 describe('Playback on the channel', () => {
@@ -80,7 +69,7 @@ describe('Playback on the channel', () => {
 
   it('plays in order: silent defaults, the timer, "entrou", source, load, play, controls, background', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     expect(t.timer.started).toEqual([1500]);
     expect(t.journal).toEqual([
@@ -100,30 +89,13 @@ describe('Playback on the channel', () => {
       'controls playing=true',
     ]);
     expect(t.playback.dateRadio()).toBe(a);
-    expect(t.controls.shown).toEqual({
-      track: 'Rádio 1',
-      artist: '',
-      album: '',
-      cover: 'https://img.example/riravozere/upload/logo-1.png',
-      isPlaying: true,
-      dismissable: true,
-      hasPrev: false,
-      hasNext: false,
-      hasClose: true,
-      hasSkipForward: false,
-      hasSkipBackward: false,
-      skipForwardInterval: 15,
-      skipBackwardInterval: 15,
-      duration: 0,
-      elapsed: 0,
-      ticker: '',
-    });
+    expect(t.controls.shown).toEqual(lockScreenInfo('Rádio 1', 'https://img.example/riravozere/upload/1.png'));
   });
 
   it('enables background mode when the 1500 ms timer fires and logs whether it is active', async () => {
     const t = setup();
     t.background.hidden = true;
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.timer.advance(1499);
     expect(t.background.enables).toBe(1);
     t.timer.advance(1);
@@ -134,22 +106,22 @@ describe('Playback on the channel', () => {
 
   it('switches from A to B: the source and the controls follow B', async () => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     await flush();
-    t.tap(station(2));
+    t.tap(aRadio(2));
     await flush();
     expect(t.audio.src).toBe('https://stream.example/2');
     expect(t.audio.type).toBe('audio/mpeg');
     expect(t.controls.creates.map((c) => [c.track, c.cover])).toEqual([
-      ['Rádio 1', 'https://img.example/riravozere/upload/logo-1.png'],
-      ['Rádio 2', 'https://img.example/riravozere/upload/logo-2.png'],
+      ['Rádio 1', 'https://img.example/riravozere/upload/1.png'],
+      ['Rádio 2', 'https://img.example/riravozere/upload/2.png'],
     ]);
     expect(t.controls.destroys).toBe(2);
   });
 
   it('pauses without touching background mode or the controls, and reloads the stream on play', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     t.playback.actionRadio();
@@ -170,9 +142,9 @@ describe('Playback on the channel', () => {
 
   it('arms two timers for two plays within 1500 ms, each enabling background mode', async () => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.timer.advance(500);
-    t.tap(station(2));
+    t.tap(aRadio(2));
     expect(t.background.enables).toBe(2);
     t.timer.advance(1500);
     expect(t.background.enables).toBe(4);
@@ -182,7 +154,7 @@ describe('Playback on the channel', () => {
 
   it('keeps exactly one lock-screen handler however many plays there were', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     for (let i = 0; i < 4; i++) t.tap(a);
     await flush();
     const before = t.published.length;
@@ -193,7 +165,7 @@ describe('Playback on the channel', () => {
 
   it('keeps the controls calls in order when a build is still running', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     t.controls.press('music-controls-pause'); // the earlier build's handler is not in yet: ignored
     t.playback.actionRadio(); // app pause right after the play
@@ -301,7 +273,7 @@ describe('Playback lock-screen events', () => {
     },
   ])('$name', async ({ texts, play, isPlaying, logs, loads }) => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     const logged = t.log.lines.length;
@@ -319,7 +291,7 @@ describe('Playback lock-screen events', () => {
 
   it('pause on the lock screen after a pause in the app keeps it paused and shows it paused', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     t.playback.actionRadio();
@@ -332,7 +304,7 @@ describe('Playback lock-screen events', () => {
 
   it('after destroy the sound goes on and the next play builds the controls again', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     t.controls.press('music-controls-destroy');
@@ -347,7 +319,7 @@ describe('Playback lock-screen events', () => {
   it('a failing lock-screen plugin changes nothing and throws nothing', async () => {
     const t = setup();
     t.controls.failCreate = true;
-    expect(() => t.tap(station(1))).not.toThrow();
+    expect(() => t.tap(aRadio(1))).not.toThrow();
     await flush();
     expect(t.audio.paused).toBe(false);
     expect(t.log.lines.some((l) => l.startsWith('lock-screen controls failed'))).toBe(true);
@@ -358,9 +330,9 @@ describe('Playback stream failures', () => {
   /** Attempts logged so far, with the fake clock's time in seconds. */
   const attemptsOf = (t: ReturnType<typeof setup>) => t.log.lines.filter((l) => l.startsWith('stream reconnect'));
 
-  it('a stream that cannot be opened throws nothing and shows nothing', async () => {
+  it('a stream that cannot be opened throws nothing, stays playing and asks its server why', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     expect(() => t.audio.emit('error')).not.toThrow();
     await flush();
@@ -370,7 +342,7 @@ describe('Playback stream failures', () => {
 
   it('reopens at 1, 2, 4, 8, 16 s and then every 30 s, and gives up within two minutes', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     const times: number[] = [];
@@ -395,7 +367,7 @@ describe('Playback stream failures', () => {
 
   it('starts the schedule afresh once the stream plays again', () => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.audio.emit('ended');
     t.timer.advance(1000);
     t.audio.emit('error');
@@ -414,7 +386,7 @@ describe('Playback stream failures', () => {
 
   it('treats a wait without progress beyond a few seconds as a drop, and not one with progress', () => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.audio.emit('playing');
     t.audio.seconds = 10;
     t.audio.emit('waiting');
@@ -430,7 +402,7 @@ describe('Playback stream failures', () => {
 
   it('tries at once when the network comes back', () => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.network.comeBack(); // nothing to mend
     expect(t.audio.loads).toBe(1);
     t.audio.emit('error');
@@ -443,10 +415,10 @@ describe('Playback stream failures', () => {
 
   it.each([
     ['a pause', (t: ReturnType<typeof setup>) => t.playback.actionRadio()],
-    ['another station', (t: ReturnType<typeof setup>) => t.tap(station(2))],
+    ['another station', (t: ReturnType<typeof setup>) => t.tap(aRadio(2))],
   ])('%s cancels the reconnects', async (_name, act) => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     t.audio.emit('error');
     act(t);
     const loads = t.audio.loads;
@@ -459,7 +431,7 @@ describe('Playback stream failures', () => {
 
   it('ignores failures of a paused radio', () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     t.playback.actionRadio();
     for (const e of ['error', 'ended', 'waiting', 'interrupted'] as const) t.audio.emit(e);
@@ -470,7 +442,7 @@ describe('Playback stream failures', () => {
 
   it('ends at once, without retries, when the server refuses the stream', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     t.audio.probeAnswer = 'refused';
@@ -486,8 +458,8 @@ describe('Playback stream failures', () => {
 
   it('does not end a station that was switched away from while its probe was out', async () => {
     const t = setup();
-    const a = station(1);
-    const b = station(2);
+    const a = aRadio(1);
+    const b = aRadio(2);
     t.tap(a);
     t.audio.probeAnswer = 'refused';
     t.audio.emit('error');
@@ -506,9 +478,9 @@ describe('Playback stream failures', () => {
     'ftp://host/a.mp3',
   ])('plays nothing from %j and writes one debug line', async (url) => {
     const t = setup();
-    t.tap(station(1));
+    t.tap(aRadio(1));
     await flush();
-    const bad = station(2, { radio_url: url });
+    const bad = aRadio(2, { radio_url: url });
     const logged = t.log.lines.length;
     t.tap(bad);
     await flush();
@@ -518,6 +490,61 @@ describe('Playback stream failures', () => {
     expect(t.log.lines.slice(logged).filter((l) => l !== 'entrou')).toEqual([`stream address refused: ${url}`]);
     expect(t.controls.isPlaying).toBe(false);
   });
+
+  // An address the player must not open ends as a stream the server refuses, only sooner.
+  it.each([
+    {
+      name: 'an address the player must not open',
+      b: aRadio(2, { radio_url: 'ftp://host/2.mp3' }),
+      fail: async () => {},
+      src: 'https://stream.example/1',
+    },
+    {
+      name: 'a stream the server refuses',
+      b: aRadio(2),
+      fail: async (t: ReturnType<typeof setup>) => {
+        t.audio.probeAnswer = 'refused';
+        t.audio.emit('error');
+        await flush();
+      },
+      src: 'https://stream.example/2',
+    },
+  ])('$name after a good one: the lock screen shows it paused, and its play buttons leave it so', async (c) => {
+    const t = setup();
+    const b = structuredClone(c.b);
+    t.tap(aRadio(1));
+    await flush();
+    t.tap(b);
+    await c.fail(t);
+    await flush();
+    const paused = () => ({
+      play: b.play,
+      silent: t.audio.paused,
+      src: t.audio.src,
+      shown: [t.controls.shown?.track, t.controls.shown?.cover],
+      isPlaying: t.controls.isPlaying,
+      last: t.published.at(-1),
+    });
+    const expected = {
+      play: false,
+      silent: true,
+      src: c.src,
+      shown: ['Rádio 2', 'https://img.example/riravozere/upload/2.png'],
+      isPlaying: false,
+      last: b,
+    };
+    expect(paused()).toEqual(expected);
+    for (const press of ['music-controls-play', 'music-controls-toggle-play-pause']) {
+      t.controls.press(press);
+      await c.fail(t);
+      await flush();
+      expect(paused()).toEqual(expected);
+    }
+    t.playback.actionRadio();
+    await c.fail(t);
+    await flush();
+    expect(paused()).toEqual(expected);
+  });
 });
 
 describe('Playback test hook', () => {
@@ -526,7 +553,7 @@ describe('Playback test hook', () => {
 
   it('lets browser tests publish outside production builds', () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     a.play = true;
     hook()?.publish(a);
     expect(t.playback.dateRadio()).toBe(a);
@@ -542,7 +569,7 @@ describe('Playback test hook', () => {
 describe('Playback interruptions', () => {
   it('shows the radio paused when the platform pauses it, and the next play works', async () => {
     const t = setup();
-    const a = station(1);
+    const a = aRadio(1);
     t.tap(a);
     await flush();
     t.audio.emit('error'); // a pending reconnect must not restart the sound

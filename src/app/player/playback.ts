@@ -1,17 +1,16 @@
-import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subscription } from 'rxjs';
 import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
 import { TIMER, TimerHandle } from '../platform/timer';
-import { ContentService } from '../services/content.service';
+import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
-import type { Radio } from '../services/radio';
+import { Radio, isRecord } from '../services/radio';
+import { CurrentRadio } from './current-radio';
 import { exposeTestHook } from './playback-test-hook';
-import { SETTINGS } from './settings';
 import { StreamMend } from './stream-mend';
 
 /** Background mode is enabled again this long after each play. */
@@ -21,13 +20,17 @@ export const STALL_MS = 5000;
 const STREAM_TYPE = 'audio/mpeg';
 
 /**
- * The app's one player. It follows the current-radio channel and turns each
- * publication into sound or silence, keeps background audio on while a station
- * plays, and shows lock-screen controls whose buttons act on the same channel.
+ * The app's one player and the one writer of the current radio: every change of `play`
+ * (a station tap, the bar, the sheet, the lock screen, a stream that is gone) goes through
+ * here, is published on the current-radio channel and turned into sound or silence. It keeps
+ * background audio on while a station plays and shows the lock-screen controls.
+ * A stream that drops is opened again on a schedule for up to two minutes; one
+ * that stays gone, that its server refuses, or whose address cannot be played
+ * ends with the station shown paused everywhere, the lock screen included.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
-  private readonly content = inject(ContentService);
+  private readonly channel = inject(CurrentRadio);
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(DEBUG_LOG);
   private readonly audio = inject(AUDIO_OUTPUT);
@@ -37,8 +40,7 @@ export class Playback {
   private readonly network = inject(NETWORK);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly current = signal<Radio | null>(null, { equal: () => false });
-  private listening: Subscription | null = null;
+  private following = false;
   private attached = false;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
@@ -49,8 +51,8 @@ export class Playback {
     () => this.stopForGood('stream given up'),
   );
 
-  /** The current radio as last delivered (`date_radio`). */
-  readonly dateRadio: Signal<Radio | null> = this.current.asReadonly();
+  /** The current radio as last published (`date_radio`). */
+  readonly dateRadio: Signal<Radio | null> = this.channel.dateRadio;
 
   attach(element: HTMLAudioElement): void {
     if (this.attached) return;
@@ -60,18 +62,45 @@ export class Playback {
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
   }
 
-  /** Listens on the channel for the rest of the app's life. */
+  /** From now on each publication is heard: called once the root screen's view is built. */
   getRadio(): void {
-    if (this.listening) return;
-    if (!this.settings.production) exposeTestHook(this.content, this);
-    this.listening = this.content.radioData
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((radio) => this.onRadio(radio));
+    if (this.following) return;
+    this.following = true;
+    if (!this.settings.production) {
+      exposeTestHook({
+        publish: (radio) => this.publish(radio),
+        current: () => this.current(),
+        channelListeners: () => this.channel.listeners(),
+      });
+    }
+    const held = this.current();
+    if (held) this.onRadio(held);
   }
 
-  private onRadio(radio: Radio | null): void {
-    this.current.set(radio);
+  /** A station tap: `play` set on the tapped record itself, and that very record published. */
+  play(radio: Radio): void {
+    radio.play = true;
+    this.publish(radio);
+  }
+
+  /** Flips `play` on the current radio and publishes it again (the bar, the sheet, the lock-screen toggle). */
+  actionRadio(): void {
+    const radio = this.current();
     if (!radio) return;
+    radio.play = !radio.play;
+    this.publish(radio);
+  }
+
+  private current(): Radio | null {
+    return this.channel.dateRadio();
+  }
+
+  private publish(radio: Radio): void {
+    this.channel.updateRadioData(radio);
+    if (this.following) this.onRadio(radio);
+  }
+
+  private onRadio(radio: Radio): void {
     // Every publication replaces whatever was being mended.
     this.mend.cancel();
     this.clearStall();
@@ -88,28 +117,20 @@ export class Playback {
   playRadio(): void {
     const radio = this.current();
     if (!radio) return;
-    if (!isStreamAddress(radio.radio_url)) {
-      // Nothing plays; the views must not show it playing either.
-      this.log.log('stream address refused: ' + String(radio.radio_url));
-      this.showPaused(radio);
-      return;
+    const playable = isStreamAddress(radio.radio_url);
+    if (playable) {
+      this.audio.setSource(radio.radio_url, STREAM_TYPE);
+      this.audio.load();
+      this.audio.play();
     }
-    this.audio.setSource(radio.radio_url, STREAM_TYPE);
-    this.audio.load();
-    this.audio.play();
     this.settingMusicControl();
     this.enableBackground(false);
+    // An address the player must not open ends as a stream its server refuses, without being tried.
+    if (!playable) this.stopForGood('stream address refused: ' + String(radio.radio_url));
   }
 
   pauseRadio(): void {
     this.audio.pause();
-  }
-
-  actionRadio(): void {
-    const radio = this.current();
-    if (!radio) return;
-    radio.play = !radio.play;
-    this.content.updateRadioData(radio);
   }
 
   /** Builds the lock-screen controls anew for the current radio. */
@@ -157,22 +178,22 @@ export class Playback {
       case 'music-controls-pause':
         this.log.log('music pause');
         radio.play = false;
-        this.content.updateRadioData(radio);
-        this.relisten(false);
+        this.publish(radio);
         break;
       case 'music-controls-play':
         this.log.log('music play');
         radio.play = true;
-        this.content.updateRadioData(radio);
-        this.relisten(true);
+        this.publish(radio);
         break;
       case 'music-controls-toggle-play-pause':
         this.actionRadio();
-        this.relisten(radio.play === true);
         break;
       default:
-      // next, previous, destroy (the sound goes on) and anything else change nothing
+        // next, previous, destroy (the sound goes on) and anything else change nothing
+        return;
     }
+    // What the publication left, not what was asked: a station that cannot play stays shown paused.
+    this.relisten(radio.play === true);
   }
 
   private relisten(isPlaying: boolean): void {
@@ -282,11 +303,13 @@ export class Playback {
     this.showPaused(radio);
   }
 
-  /** Silence, and every view, the lock screen included, shows the radio paused. */
+  /** Silence, and every view, the lock screen included, shows the radio paused; nothing is mended. */
   private showPaused(radio: Radio): void {
+    this.mend.cancel();
+    this.clearStall();
     this.audio.pause();
     radio.play = false;
-    this.content.updateRadioData(radio);
+    this.channel.updateRadioData(radio);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
@@ -319,7 +342,7 @@ export function messageOf(text: unknown): string | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const message = (value as Record<string, unknown>)['message'];
+  if (!isRecord(value)) return null;
+  const message = value['message'];
   return typeof message === 'string' ? message : null;
 }

@@ -1,4 +1,4 @@
-import type { Timer, TimerHandle } from '../platform/timer';
+import { Timer, TimerHandle } from '../platform/timer';
 
 /** Waits before each reopening of a stream that dropped, then every 30 s. */
 export const MEND_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { SHARE_SHEET } from '../platform/share';
 import { BannerStore } from '../services/banner.store';
@@ -10,8 +11,9 @@ import { ExternalLinks } from '../services/external-links';
 import { FavoritesStore } from '../services/favorites.store';
 import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
-import { City, Id, Radio, RadioPageField, hasAddress } from '../services/radio';
-import { SETTINGS, appStoreUrl } from './settings';
+import { City, Id, Radio, RadioPageField } from '../services/radio';
+import { CurrentRadio } from './current-radio';
+import { Playback } from './playback';
 
 interface PageLink {
   readonly field: Exclude<RadioPageField, 'radio_site'>;
@@ -40,6 +42,8 @@ const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
 })
 export class RadioSheet {
   private readonly content = inject(ContentService);
+  private readonly channel = inject(CurrentRadio);
+  private readonly player = inject(Playback);
   private readonly favorites = inject(FavoritesStore);
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(SHARE_SHEET);
@@ -57,7 +61,6 @@ export class RadioSheet {
   readonly pageLinks = PAGE_LINKS;
   readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
   readonly appStoreUrl: string;
-  readonly hasAddress = hasAddress;
 
   constructor() {
     const banner = inject(BannerStore).read();
@@ -71,7 +74,7 @@ export class RadioSheet {
 
   /** The channel hands over the current radio at once, so the first drawing has it. */
   getRadio(): void {
-    this.content.radioData.pipe(takeUntilDestroyed()).subscribe((radio) => {
+    this.channel.radioData.pipe(takeUntilDestroyed()).subscribe((radio) => {
       this.radio = radio;
       this.log.log(radio);
       this.cdr.markForCheck();
@@ -96,11 +99,9 @@ export class RadioSheet {
     return logoUrl(this.settings.imageBaseUrl, radio);
   }
 
+  /** The sheet shows the current radio, so flipping it is the player's. */
   actionRadio(): void {
-    const radio = this.radio;
-    if (!radio) return;
-    radio.play = !radio.play;
-    this.content.updateRadioData(radio);
+    this.player.actionRadio();
   }
 
   addFav(): void {
@@ -114,7 +115,12 @@ export class RadioSheet {
     this.list_favs = this.favorites.removeCurrent(this.radio);
   }
 
-  /** Empty, "#" and missing addresses do nothing. */
+  /** A page's picture shows only for an address that opens; empty, "#" and refused ones hide it. */
+  opens(address: string | undefined): boolean {
+    return this.links.isOpenable(address);
+  }
+
+  /** Empty, "#", missing and refused addresses do nothing. */
   openSocial(address: string | undefined): void {
     this.links.open(address);
   }

@@ -1,5 +1,3 @@
-import type { ListenerWatch } from '../services/firestore-counts';
-
 type HookHolder = { __quivra?: Record<string, unknown> };
 
 /** Outside production builds, browser tests and benches reach the app through `window.__quivra`. */
@@ -9,7 +7,11 @@ export function exposeOnWindow(part: Record<string, unknown>): void {
 }
 
 /** Counts the live view-count listeners and the documents they were handed (`__quivra.listeners()`). */
-export function countedListeners(): ListenerWatch {
+export function countedListeners(): {
+  opened(): void;
+  closed(): void;
+  delivered(changes: number): void;
+} {
   const counts = { live: 0, opened: 0, docs: 0 };
   exposeOnWindow({ listeners: () => ({ ...counts }) });
   return {

@@ -1,4 +1,4 @@
-import type { AppSettings } from './settings';
+import { AppSettings } from './settings';
 import { APP_SETTINGS } from './settings.values';
 
 /**
@@ -10,11 +10,11 @@ export async function resolveSettings(): Promise<AppSettings> {
   try {
     const answer = await fetch('/__demo/settings.json', { cache: 'no-store' });
     if (!answer.ok) return APP_SETTINGS;
-    const extra = (await answer.json()) as Partial<Pick<AppSettings, 'firestoreEmulator'>>;
+    const extra = (await answer.json()) as Partial<Pick<AppSettings, 'firestoreEmulator' | 'streamHosts'>>;
     // null means the demo runs without an emulator: no counts, rather than a dead address.
-    return 'firestoreEmulator' in extra
-      ? { ...APP_SETTINGS, firestoreEmulator: extra.firestoreEmulator ?? null }
-      : APP_SETTINGS;
+    const emulator = 'firestoreEmulator' in extra ? { firestoreEmulator: extra.firestoreEmulator ?? null } : {};
+    const hosts = Array.isArray(extra.streamHosts) ? { streamHosts: extra.streamHosts } : {};
+    return { ...APP_SETTINGS, ...emulator, ...hosts };
   } catch {
     return APP_SETTINGS;
   }

@@ -39,6 +39,13 @@ export interface AppSettings {
   readonly appSchemes: readonly string[];
   /** Let stations stream over plain http (native shells and the CSP follow it). */
   readonly cleartextStreams: boolean;
+  /**
+   * Origins of the stream servers whose status pages the web page may ask for song titles
+   * (they go into the page's connect-src); empty turns titles off on the web.
+   */
+  readonly streamHosts: readonly string[];
+  /** Least time between two status requests to one stream server, in milliseconds. */
+  readonly titlePollMs: number;
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings');

@@ -1,0 +1,155 @@
+// What is on the air in the demo: a playlist per station, Icecast's status page, and a few
+// stations on stream servers of their own (other 127.0.0.1 ports) that answer the status
+// page the ways real servers do: one mount with CORS, no CORS, or 404.
+import { createServer } from 'node:http';
+
+export const PLAYLIST = [
+  'Canção do Tocantins',
+  'Ação e Reação',
+  'Coração do Cerrado',
+  'Pôr do Sol no Jalapão',
+  'Saudade de Araguaína',
+  'Forró da Ilha do Bananal',
+  'Viola, Violão e Emoção',
+  'Águas do Rio Tocantins',
+];
+/** Each station moves to its next song this often, stations at staggered moments. */
+export const SONG_MS = 30_000;
+
+/**
+ * The stations on servers of their own. `status`: "object" answers Icecast's one-mount form
+ * with CORS, naming itself "localhost" as a server behind another name does; "no-cors" the
+ * array form without the CORS header; "none" 404.
+ */
+export const OWN_SERVERS = [
+  { id: 30, mount: '/jalapao', status: 'object' },
+  { id: 26, mount: '/bananal.mp3', status: 'no-cors' },
+  { id: 27, mount: '/augustinopolis', status: 'none' },
+];
+
+/** The song of the station at `index` (its place in the catalogue) at time `now`. */
+export function playlistTitle(index, now = Date.now()) {
+  const offset = (index * 7919) % SONG_MS;
+  const slot = Math.floor((now + offset) / SONG_MS);
+  return PLAYLIST[(slot + index) % PLAYLIST.length];
+}
+
+const send = (res, status, body, headers = {}) => {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+};
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+/**
+ * `radios()` gives the catalogue in use, `bundled` the catalogue's own stations (only they
+ * move to the own servers; tests' custom catalogues stay on the main one); `serveStream(req, res, id, query)` is the demo's
+ * stream, which the own servers play too. Resolves to the hooks the demo server calls.
+ */
+export async function startTitles({ radios, bundled, serveStream, firstPort = 0 }) {
+  const set = new Map(); // station id as text -> title as given (any JSON value)
+
+  const titleOf = (radio) => {
+    const key = String(radio.id);
+    if (set.has(key)) return set.get(key);
+    return playlistTitle(Math.max(0, radios().indexOf(radio)));
+  };
+  const source = (radio, listenurl) => ({
+    audio_info: 'channels=1;samplerate=44100;bitrate=64',
+    genre: 'Variedades',
+    listener_peak: 3,
+    listeners: 1,
+    listenurl,
+    server_description: `${radio.radio_name}, ao vivo`,
+    server_name: radio.radio_name,
+    server_type: 'audio/mpeg',
+    stream_start_iso8601: '2024-01-01T06:00:00-0300',
+    title: titleOf(radio),
+  });
+  const icestats = (host, source) => ({
+    icestats: {
+      admin: 'icemaster@quivrato.example',
+      host,
+      location: 'Palmas, Tocantins',
+      server_id: 'Icecast 2.4.4 (demo)',
+      server_start_iso8601: '2024-01-01T06:00:00-0300',
+      ...(source === undefined ? {} : { source }),
+    },
+  });
+  const own = (radio) => OWN_SERVERS.find((o) => String(o.id) === String(radio.id));
+
+  // The own servers, each with its one station.
+  const servers = [];
+  for (const [i, spec] of OWN_SERVERS.entries()) {
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const radio = radios().find((r) => String(r.id) === String(spec.id));
+      if (url.pathname === spec.mount && radio) return serveStream(req, res, String(radio.id), url.searchParams);
+      if (url.pathname !== '/status-json.xsl' || spec.status === 'none' || !radio) {
+        return send(res, 404, '{"error":"not found"}');
+      }
+      const port = server.address().port;
+      if (spec.status === 'object') {
+        return send(res, 200, JSON.stringify(icestats('localhost', source(radio, `http://localhost:${port}${spec.mount}`))), CORS);
+      }
+      send(res, 200, JSON.stringify(icestats('127.0.0.1', [source(radio, `http://127.0.0.1:${port}${spec.mount}`)])));
+    });
+    await listen(server, firstPort ? firstPort + i : 0);
+    servers.push({ spec, server });
+  }
+  const origins = servers.map(({ server }) => `http://127.0.0.1:${server.address().port}`);
+
+  return {
+    /** Origins of the own servers. */
+    origins,
+    /** The stream address the catalogue gives: the own server's for its stations. */
+    streamUrl(radio, base) {
+      const entry = servers.find(({ spec }) => String(spec.id) === String(radio.id));
+      if (entry && bundled.includes(radio) && radio.radio_url === `/stream/${radio.id}`) {
+        return `http://127.0.0.1:${entry.server.address().port}${entry.spec.mount}`;
+      }
+      return typeof radio.radio_url === 'string' && radio.radio_url.startsWith('/') ? base + radio.radio_url : radio.radio_url;
+    },
+    /** `/status-json.xsl` of the main server: every station it streams, as an array. */
+    serveStatus(res, base) {
+      const list = radios().filter((r) => !own(r) && typeof r.radio_url === 'string' && r.radio_url.startsWith('/'));
+      send(res, 200, JSON.stringify(icestats(new URL(base).hostname, list.map((r) => source(r, base + r.radio_url)))), CORS);
+    },
+    /** `{id, title}` sets the station's title at once (any JSON value: numbers, "", ...); `title: null` or no id goes back to the playlist. */
+    control({ id, title }) {
+      if (id === undefined || id === null || id === '') set.clear();
+      else if (title === null || title === undefined) set.delete(String(id));
+      else set.set(String(id), title);
+      return Object.fromEntries(set);
+    },
+    reset: () => set.clear(),
+    describe: () => ({
+      set: Object.fromEntries(set),
+      servers: servers.map(({ spec, server }) => ({ ...spec, url: `http://127.0.0.1:${server.address().port}${spec.mount}` })),
+    }),
+    close: () =>
+      Promise.all(
+        servers.map(
+          ({ server }) =>
+            new Promise((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      ),
+  };
+}
+
+// A taken port (another demo running) falls back to a free one.
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    const onError = (error) => {
+      if (port !== 0 && error.code === 'EADDRINUSE') return listen(server, 0).then(resolve, reject);
+      reject(error);
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,44 @@
+import { InjectionToken } from '@angular/core';
+import { Observable, distinctUntilChanged, fromEvent, map, startWith } from 'rxjs';
+import { isNative } from './native';
+
+/** Whether the app is in the foreground: now on subscription, then each change. */
+export interface AppVisibility {
+  readonly foreground: Observable<boolean>;
+}
+
+export const webVisibility: AppVisibility = {
+  foreground: fromEvent(document, 'visibilitychange').pipe(
+    startWith(null),
+    map(() => document.visibilityState === 'visible'),
+    distinctUntilChanged(),
+  ),
+};
+
+export const nativeVisibility: AppVisibility = {
+  foreground: new Observable<boolean>((subscriber) => {
+    let ended = false;
+    let remove: (() => void) | null = null;
+    subscriber.next(true);
+    import('@capacitor/app')
+      .then(async ({ App }) => {
+        const handle = await App.addListener('appStateChange', (state) => subscriber.next(state.isActive));
+        void App.getState().then((state) => subscriber.next(state.isActive));
+        return handle;
+      })
+      .then((handle) => {
+        remove = () => void handle.remove();
+        if (ended) remove();
+      })
+      .catch(() => {});
+    return () => {
+      ended = true;
+      remove?.();
+    };
+  }).pipe(distinctUntilChanged()),
+};
+
+export const APP_VISIBILITY = new InjectionToken<AppVisibility>('app visibility', {
+  providedIn: 'root',
+  factory: () => (isNative() ? nativeVisibility : webVisibility),
+});

@@ -1,0 +1,15 @@
+import { exposeOnWindow } from '../config/test-hooks';
+import { Radio } from '../services/radio';
+
+export interface PlaybackTestHook {
+  /** Makes a record current as it stands; its `play` decides sound or silence. */
+  publish(radio: Radio): void;
+  current(): Radio | null;
+  /** Listeners of the current-radio channel, to find any left by a closed sheet. */
+  channelListeners(): number;
+}
+
+/** Outside production builds, browser tests publish stations through `window.__quivra`. */
+export function exposeTestHook(hook: PlaybackTestHook): void {
+  exposeOnWindow({ ...hook });
+}

@@ -1,0 +1,59 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { Radio } from './radio';
+import { LAST_RADIO, LAST_RADIO_UNREADABLE } from './storage-keys';
+
+/** What "last_radio" holds right now. */
+export interface StoredLastRadio {
+  /** The record, or null when none is stored or the text does not read as one. */
+  radio: Radio | null;
+  /** The stored text when it did not read as a record, so it is set aside before being overwritten. */
+  unreadable: string | null;
+}
+
+/** A stored text reads as a station when it is a JSON object with an id and a name. Never throws. */
+export function parseLastRadio(text: string | null): StoredLastRadio {
+  if (text === null) return { radio: null, unreadable: null };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { radio: null, unreadable: text };
+  }
+  return isStation(value) ? { radio: value, unreadable: null } : { radio: null, unreadable: text };
+}
+
+function isStation(x: unknown): x is Radio {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
+  const { id, radio_name } = x as Record<string, unknown>;
+  return (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) && typeof radio_name === 'string';
+}
+
+/**
+ * The station played last, kept under "last_radio". The player writes it when a
+ * play starts; the home screen offers it until anything plays.
+ */
+@Injectable({ providedIn: 'root' })
+export class LastRadioStore {
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly log = inject(DEBUG_LOG);
+  // Read once, as the app starts, so the home screen can draw the line at once.
+  private readonly offered = signal<Radio | null>(parseLastRadio(this.storage.get(LAST_RADIO)).radio);
+
+  /** The station stored when the app started, until any station plays; then null. */
+  readonly atStart: Signal<Radio | null> = this.offered.asReadonly();
+
+  /** A play starts: the whole record is stored as it stands. A refused write is logged. */
+  remember(radio: Radio): void {
+    this.offered.set(null);
+    const now = parseLastRadio(this.storage.get(LAST_RADIO));
+    try {
+      // Whatever was there stays recoverable: an unreadable text is set aside first.
+      if (now.unreadable !== null) this.storage.set(LAST_RADIO_UNREADABLE, now.unreadable);
+      this.storage.set(LAST_RADIO, JSON.stringify(radio));
+    } catch (error) {
+      this.log.log('last radio not stored', error instanceof Error ? error.message : String(error));
+    }
+  }
+}

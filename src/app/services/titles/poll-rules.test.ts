@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { aRadio } from '../../testing/radio-builder';
+import { StatusReach } from './status-address';
+import { PollBook, shownServers, TitleViewers } from './poll-rules';
+
+const phone: StatusReach = { inPage: false, streamHosts: [], pageOrigin: 'http://localhost', cleartextStreams: false };
+const A1 = aRadio(1, { radio_url: 'https://a.example/one' });
+const A2 = aRadio(2, { radio_url: 'https://a.example/two' });
+const B3 = aRadio(3, { radio_url: 'https://b.example/three' });
+const C4 = aRadio(4, { radio_url: 'https://c.example/four' });
+const none: TitleViewers = { playing: null, rows: [], foreground: true };
+
+describe('shownServers', () => {
+  const origins = (viewers: Partial<TitleViewers>, reach = phone) =>
+    shownServers({ ...none, ...viewers }, reach).map((s) => [s.server.origin, s.stations.map((r) => r.id)]);
+
+  it.each([
+    ['nothing shows titles', {}, []],
+    ['the current radio playing', { playing: B3 }, [['https://b.example', [3]]]],
+    ['the current radio playing in the background', { playing: B3, foreground: false }, [['https://b.example', [3]]]],
+    [
+      'rows in view, one entry per server',
+      { rows: [A1, B3, A2] },
+      [
+        ['https://a.example', [1, 2]],
+        ['https://b.example', [3]],
+      ],
+    ],
+    ['rows in the background do not count', { rows: [A1, B3], foreground: false }, []],
+    [
+      'the playing radio first, and once when also in view',
+      { playing: C4, rows: [A1, C4] },
+      [
+        ['https://c.example', [4]],
+        ['https://a.example', [1]],
+      ],
+    ],
+  ])('%s', (_case, viewers, expected) => {
+    expect(origins(viewers)).toEqual(expected);
+  });
+
+  it('leaves out what has no status address and what the page may not ask', () => {
+    const page: StatusReach = { ...phone, inPage: true, streamHosts: ['https://a.example'] };
+    expect(origins({ rows: [aRadio(9, { radio_url: 'rtmp://x/y' }), A1, B3] }, page)).toEqual([
+      ['https://a.example', [1]],
+    ]);
+  });
+});
+
+describe('PollBook', () => {
+  const A = 'https://a.example';
+  const B = 'https://b.example';
+
+  it('asks a server at most once per interval, and not while a try is under way', () => {
+    const book = new PollBook(20_000);
+    expect(book.due([A, B], 0)).toEqual([A, B]);
+    book.started(A, 0);
+    expect(book.due([A], 30_000)).toEqual([]); // still busy
+    expect(book.nextDue([A], 30_000)).toBeNull();
+    book.finished(A, 'icecast');
+    expect(book.due([A], 19_999)).toEqual([]);
+    expect(book.nextDue([A, B], 5_000)).toBe(0); // B was never asked
+    expect(book.nextDue([A], 5_000)).toBe(15_000);
+    expect(book.due([A], 20_000)).toEqual([A]);
+  });
+
+  it.each([
+    ['two failed tries: given up', [null, null], true],
+    ['a failure, then an answer, then a failure: still asked', [null, 'icecast', null], false],
+    ['one failure', [null], false],
+  ] as const)('%s', (_case, outcomes, givenUp) => {
+    const book = new PollBook(20_000);
+    outcomes.forEach((kind, i) => {
+      book.started(A, i * 20_000);
+      book.finished(A, kind);
+    });
+    const later = outcomes.length * 20_000;
+    expect(book.givenUp(A)).toBe(givenUp);
+    expect(book.due([A], later)).toEqual(givenUp ? [] : [A]);
+    expect(book.nextDue([A], later)).toBe(givenUp ? null : 0);
+  });
+
+  it('tries Icecast, then Shoutcast, until one answers; then only that one', () => {
+    const book = new PollBook(20_000);
+    expect(book.kinds(A)).toEqual(['icecast', 'shoutcast']);
+    book.started(A, 0);
+    book.finished(A, 'shoutcast');
+    expect(book.kinds(A)).toEqual(['shoutcast']);
+  });
+});

@@ -1,0 +1,104 @@
+import { cleanTitle } from './title-text';
+
+/** One mount (Icecast) or stream (Shoutcast) of a status answer. */
+export interface Mount {
+  /** "host:port" the server names for it, lower case; empty when it names none. */
+  readonly host: string;
+  /** Its path, e.g. "/live". */
+  readonly path: string;
+  readonly title: string | null;
+}
+
+const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/** A body as the port hands it over: text to be read as JSON, or JSON already read. */
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `/status-json.xsl` of Icecast 2.4+. `source` is an array with several mounts, an object
+ * with one and missing with none. Null when the body is not such an answer at all.
+ */
+export function readIcecast(body: unknown): Mount[] | null {
+  const answer = parsed(body);
+  if (!isRecord(answer) || !isRecord(answer['icestats'])) return null;
+  const source = answer['icestats']['source'];
+  const sources = source === undefined ? [] : Array.isArray(source) ? source : [source];
+  const mounts: Mount[] = [];
+  for (const s of sources) {
+    if (!isRecord(s) || typeof s['listenurl'] !== 'string') continue;
+    const where = place(s['listenurl']);
+    if (where) mounts.push({ ...where, title: icecastTitle(s) });
+  }
+  return mounts;
+}
+
+/**
+ * The song of one source. Artist and title may come apart; a title that only repeats the
+ * server's name or description is the station's slogan, not a song.
+ */
+function icecastTitle(source: Record<string, unknown>): string | null {
+  const title = cleanTitle(source['title']);
+  const artist = cleanTitle(source['artist']);
+  const slogans = [cleanTitle(source['server_name']), cleanTitle(source['server_description'])]
+    .filter((s): s is string => s !== null)
+    .map((s) => s.toLowerCase());
+  const song = title !== null && slogans.includes(title.toLowerCase()) ? null : title;
+  if (artist === null || (song !== null && song.toLowerCase().includes(artist.toLowerCase()))) return song;
+  return cleanTitle(song === null ? artist : `${artist} - ${song}`);
+}
+
+/** `/statistics?json=1` of Shoutcast 2: `streams[]` with `streampath` and `songtitle`. */
+export function readShoutcast(body: unknown): Mount[] | null {
+  const answer = parsed(body);
+  if (!isRecord(answer) || !Array.isArray(answer['streams'])) return null;
+  const mounts: Mount[] = [];
+  for (const s of answer['streams']) {
+    if (!isRecord(s) || typeof s['streampath'] !== 'string') continue;
+    mounts.push({ host: '', path: normalPath(s['streampath']), title: cleanTitle(s['songtitle']) });
+  }
+  return mounts;
+}
+
+/**
+ * The title of the mount a stream address plays. Servers name their own host and port,
+ * which may not be the catalogue's (a proxy, another name), so the path decides and the
+ * host only picks among mounts with the same path. A lone Shoutcast stream also serves
+ * the server's root.
+ */
+export function titleFor(mounts: readonly Mount[], streamUrl: string): string | null {
+  const stream = place(streamUrl);
+  if (!stream) return null;
+  const same = mounts.filter((m) => m.path === stream.path);
+  const lone = mounts.length === 1 && mounts[0].host === '' && stream.path === '/' ? mounts : [];
+  const candidates = same.length > 0 ? same : lone;
+  return (candidates.find((m) => m.host === stream.host) ?? candidates[0])?.title ?? null;
+}
+
+function place(address: string): { host: string; path: string } | null {
+  try {
+    const url = new URL(address);
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    return { host: `${url.hostname.toLowerCase()}:${port}`, path: normalPath(url.pathname) };
+  } catch {
+    return null;
+  }
+}
+
+// "/live/", "/live" and Shoutcast's "/;" tails name the same mount.
+function normalPath(path: string): string {
+  let p = path;
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    // keep it as it came
+  }
+  p = p.replace(/;.*$/, '').replace(/\/+$/, '');
+  return p.startsWith('/') ? p : `/${p}`;
+}

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAppVisibility } from '../../testing/fake-app-visibility';
+import { FakeStatusHttp, settle } from '../../testing/fake-status-http';
+import { FakeTimer } from '../../testing/fake-timer';
+import { aRadio } from '../../testing/radio-builder';
+import { TitlesService, TitleOptions } from './titles.service';
+
+const ICE_A = 'https://a.example/status-json.xsl';
+const SHOUT_A = 'https://a.example/statistics?json=1';
+const ICE_B = 'https://b.example/status-json.xsl';
+const SHOUT_B = 'https://b.example/statistics?json=1';
+const A1 = aRadio(1, { radio_url: 'https://a.example/um' });
+const A2 = aRadio('2', { radio_url: 'https://a.example/dois' });
+const B3 = aRadio(3, { radio_url: 'https://b.example/tres' });
+
+const icecast = (titles: Record<string, unknown>) => ({
+  icestats: {
+    source: Object.entries(titles).map(([path, title]) => ({ listenurl: `http://a.example:8000${path}`, title })),
+  },
+});
+
+function setup(options: Partial<TitleOptions> = {}) {
+  const http = new FakeStatusHttp();
+  const timer = new FakeTimer();
+  const visibility = new FakeAppVisibility();
+  const service = new TitlesService(http, timer, visibility.foreground, {
+    intervalMs: 20_000,
+    inPage: false,
+    streamHosts: [],
+    pageOrigin: 'https://app.example',
+    cleartextStreams: false,
+    ...options,
+  });
+  const titles: Record<string, unknown> = {};
+  const watch = (id: number | string) => service.titleOf(id).subscribe((t) => (titles[id] = t));
+  /** Moves the clock a second at a time, letting the answers in as they would come. */
+  const advance = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 1000) {
+      timer.advance(Math.min(left, 1000));
+      await settle();
+    }
+    await settle();
+  };
+  return { http, timer, visibility, service, titles, watch, advance };
+}
+
+describe('TitlesService', () => {
+  it.each([20_000, 45_000])(
+    'asks the playing station’s server at once and then every %i ms, and shows each change',
+    async (interval) => {
+      const t = setup({ intervalMs: interval });
+      t.http.json(ICE_A, icecast({ '/um': 'Canção do Tocantins' }));
+      t.watch(1);
+      t.service.setPlaying(A1);
+      await t.advance(0);
+      expect(t.titles[1]).toBe('Canção do Tocantins');
+      expect(t.http.asked).toEqual([ICE_A]);
+
+      t.http.json(ICE_A, icecast({ '/um': 'Ação e Reação' }));
+      await t.advance(interval - 1);
+      expect(t.http.count(ICE_A)).toBe(1);
+      await t.advance(1);
+      expect(t.http.count(ICE_A)).toBe(2);
+      expect(t.titles[1]).toBe('Ação e Reação');
+    },
+  );
+
+  it('keeps the last different titles, newest first', async () => {
+    const t = setup();
+    const history: (readonly string[])[] = [];
+    t.service.historyOf(1).subscribe((h) => history.push(h));
+    t.service.setPlaying(A1);
+    for (const title of ['A', 'A', 'B', 'C', 'B']) {
+      t.http.json(ICE_A, icecast({ '/um': title }));
+      await t.advance(20_000);
+    }
+    expect(history.at(-1)).toEqual(['B', 'C', 'A']);
+    expect(history).toHaveLength(5); // [] and one list per change, none for the title heard twice
+  });
+
+  it('asks nothing once nothing shows titles, and leaves no timer behind', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    t.service.setPlaying(null);
+    await t.advance(120_000);
+    expect(t.http.asked).toEqual([ICE_A]);
+    expect(t.timer.pending).toBe(0);
+  });
+
+  it('asks each server of the rows in view once for all its rows, and only those servers', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um', '/dois': 'Dois' }));
+    t.watch(1);
+    t.watch(2);
+    t.service.setRowsInView([A1, A2]);
+    await t.advance(0);
+    expect(t.http.asked).toEqual([ICE_A]);
+    expect(t.titles).toEqual({ 1: 'Um', 2: 'Dois' });
+
+    t.service.setRowsInView([B3]); // scrolled: A's rows out of view
+    await t.advance(60_000);
+    expect(t.http.count(ICE_A)).toBe(1);
+    expect(t.http.count(ICE_B)).toBeGreaterThan(0);
+  });
+
+  it('stops asking for rows in the background but goes on for the radio playing', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um' })).json(ICE_B, { icestats: {} });
+    t.service.setRowsInView([B3]);
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    t.visibility.set(false);
+    await t.advance(60_000);
+    expect([t.http.count(ICE_A), t.http.count(ICE_B)]).toEqual([4, 1]);
+    t.visibility.set(true);
+    await t.advance(0);
+    expect(t.http.count(ICE_B)).toBe(2);
+  });
+
+  it('gives up on a server that answers neither reader after two tries', async () => {
+    const t = setup();
+    t.http.answer(ICE_A, { status: 404, body: 'Not found' }).answer(SHOUT_A, { status: 200, body: '<html>' });
+    t.service.setPlaying(A1);
+    await t.advance(600_000);
+    expect(t.http.asked).toEqual([ICE_A, SHOUT_A, ICE_A, SHOUT_A]);
+    expect(t.timer.pending).toBe(0);
+  });
+
+  it('gives up on a server that stopped answering after two failed tries, and drops its title', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
+    t.watch(1);
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    expect(t.titles[1]).toBe('Canção');
+    t.http.answer(ICE_A, { status: 404, body: 'Not found' });
+    await t.advance(20_000);
+    expect(t.titles[1]).toBe('Canção'); // one failure is not the end
+    t.http.answer(ICE_A, 'unreachable');
+    await t.advance(20_000);
+    expect(t.titles[1]).toBeNull();
+    const asked = t.http.asked.length;
+    await t.advance(600_000);
+    expect(t.http.asked.length).toBe(asked);
+    expect(t.http.asked).toEqual([ICE_A, ICE_A, ICE_A]); // known as Icecast: only its page
+  });
+
+  it('reads a Shoutcast server once Icecast’s page is not there, and then asks only Shoutcast', async () => {
+    const t = setup();
+    t.http.answer(ICE_B, { status: 404, body: '' }).json(SHOUT_B, {
+      streams: [{ streampath: '/tres', songtitle: 'Viola e Violão' }],
+    });
+    t.watch(3);
+    t.service.setPlaying(B3);
+    await t.advance(20_000);
+    expect(t.titles[3]).toBe('Viola e Violão');
+    expect(t.http.asked).toEqual([ICE_B, SHOUT_B, SHOUT_B]);
+  });
+
+  it('answers a station by its id whatever kind the id has', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/dois': 'Dois' }));
+    t.watch(2);
+    t.service.setPlaying(A2); // id "2"
+    await t.advance(0);
+    expect(t.titles[2]).toBe('Dois');
+  });
+
+  it.each([
+    ['no stream hosts set: titles off', { streamHosts: [] }, 'https://a.example/um', 0],
+    ['a host not listed', { streamHosts: ['https://b.example'] }, 'https://a.example/um', 0],
+    ['a listed host', { streamHosts: ['https://a.example'] }, 'https://a.example/um', 1],
+    ['plain http without cleartext streams', { streamHosts: ['http://a.example'] }, 'http://a.example/um', 0],
+    [
+      'plain http with cleartext streams',
+      { streamHosts: ['http://a.example'], cleartextStreams: true },
+      'http://a.example/um',
+      1,
+    ],
+  ])('in a web page, %s', async (_case, options, stream, requests) => {
+    const t = setup({ inPage: true, ...options });
+    t.service.setPlaying(aRadio(1, { radio_url: stream }));
+    await t.advance(60_000);
+    expect(t.http.asked.length > 0 ? 1 : 0).toBe(requests);
+  });
+
+  it('a hostile title stays the text it is', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': '<img src=x onerror="alert(1)">\u0000' }));
+    t.watch(1);
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    expect(t.titles[1]).toBe('<img src=x onerror="alert(1)">');
+  });
+});

@@ -1,0 +1,171 @@
+import { InjectionToken, inject } from '@angular/core';
+import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { APP_VISIBILITY } from '../../platform/app-visibility';
+import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
+import { TIMER, Timer, TimerHandle } from '../../platform/timer';
+import { SETTINGS } from '../../config/settings';
+import { textAsNumber } from '../ids';
+import { Id, Radio } from '../radio';
+import { originsOf, StatusReach } from './status-address';
+import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers } from './poll-rules';
+import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
+import { withTitle } from './title-history';
+
+/** A status page that has not answered by then counts as a failed try. */
+export const STATUS_TIMEOUT_MS = 10_000;
+
+export interface TitleOptions extends StatusReach {
+  /** Least time between two requests to one server. */
+  readonly intervalMs: number;
+}
+
+/** One key per station: a number and its digit text name the same station. */
+export function titleKey(id: Id): string {
+  if (typeof id === 'number') return String(id);
+  const n = textAsNumber(id);
+  return n === null ? `text:${id}` : String(n);
+}
+
+const READERS: Record<StatusKind, (body: unknown) => Mount[] | null> = {
+  icecast: readIcecast,
+  shoutcast: readShoutcast,
+};
+
+/**
+ * What is on the air, read from the stations' own stream servers: one small status request
+ * per server, only for what shows titles (the current radio while it plays, and the rows
+ * in view while the app is in the foreground), at most once per interval per server.
+ */
+export class TitlesService {
+  private readonly book: PollBook;
+  private viewers: TitleViewers = { playing: null, rows: [], foreground: true };
+  private wake: TimerHandle | null = null;
+  private readonly current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
+  private readonly histories = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
+  private readonly visibility: Subscription;
+
+  /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
+  readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
+
+  constructor(
+    private readonly http: StatusHttp,
+    private readonly timer: Timer,
+    foreground: Observable<boolean>,
+    private readonly options: TitleOptions,
+  ) {
+    this.book = new PollBook(options.intervalMs);
+    this.visibility = foreground.subscribe((f) => this.show({ foreground: f }));
+  }
+
+  /** The station's title as it changes; null while none is known. */
+  titleOf(id: Id): Observable<string | null> {
+    const key = titleKey(id);
+    return this.current.pipe(
+      map((titles) => titles.get(key) ?? null),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** The last different titles seen for the station while the app ran, newest first. */
+  historyOf(id: Id): Observable<readonly string[]> {
+    const key = titleKey(id);
+    return this.histories.pipe(
+      map((all) => all.get(key) ?? []),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** The current radio while it is to be heard (also in the background); null once it is silent. */
+  setPlaying(radio: Radio | null): void {
+    this.show({ playing: radio });
+  }
+
+  /** The rows a list screen has in view; an empty list when it leaves. */
+  setRowsInView(rows: readonly Radio[]): void {
+    this.show({ rows });
+  }
+
+  /** Ends polling for good (tests; the app's instance lives as long as the app). */
+  stop(): void {
+    this.visibility.unsubscribe();
+    if (this.wake !== null) this.timer.cancel(this.wake);
+    this.wake = null;
+    this.viewers = { playing: null, rows: [], foreground: false };
+  }
+
+  private show(change: Partial<TitleViewers>): void {
+    this.viewers = { ...this.viewers, ...change };
+    this.plan();
+  }
+
+  private plan(): void {
+    const shown = shownServers(this.viewers, this.options);
+    const origins = shown.map((s) => s.server.origin);
+    const now = this.timer.now();
+    const due = new Set(this.book.due(origins, now));
+    for (const s of shown) if (due.has(s.server.origin)) void this.ask(s, now);
+    if (this.wake !== null) this.timer.cancel(this.wake);
+    const next = this.book.nextDue(origins, now);
+    this.wake = next === null ? null : this.timer.once(next, () => ((this.wake = null), this.plan()));
+  }
+
+  private async ask({ server, stations }: ShownServer, now: number): Promise<void> {
+    this.book.started(server.origin, now);
+    let read: { kind: StatusKind; mounts: Mount[] } | null = null;
+    for (const kind of this.book.kinds(server.origin)) {
+      const mounts = await this.read(kind === 'icecast' ? server.icecast : server.shoutcast, READERS[kind]);
+      if (mounts) {
+        read = { kind, mounts };
+        break;
+      }
+    }
+    this.book.finished(server.origin, read?.kind ?? null);
+    if (read) this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
+    else if (this.book.givenUp(server.origin)) this.note(stations.map((r) => [r, null] as const));
+    this.plan();
+  }
+
+  private async read(url: string, reader: (body: unknown) => Mount[] | null): Promise<Mount[] | null> {
+    try {
+      const answer = await this.http.get(url, STATUS_TIMEOUT_MS);
+      return answer.status >= 200 && answer.status < 300 ? reader(answer.body) : null;
+    } catch {
+      return null; // unreachable, refused by CORS or the page's policy, or too slow: a failed try
+    }
+  }
+
+  private note(found: readonly (readonly [Radio, string | null])[]): void {
+    const titles = new Map(this.current.value);
+    const histories = new Map(this.histories.value);
+    let changed = false;
+    for (const [radio, title] of found) {
+      const key = titleKey(radio.id);
+      if ((titles.get(key) ?? null) === title) continue;
+      changed = true;
+      if (title === null) titles.delete(key);
+      else {
+        titles.set(key, title);
+        histories.set(key, withTitle(histories.get(key) ?? [], title));
+      }
+    }
+    if (!changed) return;
+    this.current.next(titles);
+    this.histories.next(histories);
+  }
+}
+
+/** The app's one titles service. */
+export const TITLES = new InjectionToken<TitlesService>('song titles', {
+  providedIn: 'root',
+  factory: () => {
+    const s = inject(SETTINGS);
+    const http = inject(STATUS_HTTP);
+    return new TitlesService(http, inject(TIMER), inject(APP_VISIBILITY).foreground, {
+      intervalMs: s.titlePollMs,
+      streamHosts: originsOf(s.streamHosts),
+      cleartextStreams: s.cleartextStreams,
+      pageOrigin: location.origin,
+      inPage: http.inPage,
+    });
+  },
+});
