@@ -20,6 +20,7 @@ const PRODUCTION: AppSettings = {
   radiosUrl: 'https://api.quivrato.example/radios?formato=json&v="2"',
   citiesUrl: 'https://api.quivrato.example/cidades',
   cleartextStreams: false,
+  streamHosts: ['https://stream.quivrato.example'],
 };
 const INDEX = readFileSync(path.resolve(__dirname, '../../src/index.html'), 'utf8');
 

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { FakeDebugLog } from '../testing/fake-debug-log';
-import { FakeHttp, type FakeRequest } from '../testing/fake-http';
+import { FakeHttp, FakeRequest } from '../testing/fake-http';
 import { MemoryStorage } from '../testing/memory-storage';
 import { BannerStore, cutBanner } from './banner.store';
 import { GET_TEXT } from './http-text';
@@ -85,8 +85,7 @@ describe('BannerStore.getBanner', () => {
     ['an empty body', (r: FakeRequest) => r.flush('')],
     [
       'an error status with a banner body',
-      (r: FakeRequest) =>
-        r.flush('<img src="a.png"><a href="l">', { status: 500 }),
+      (r: FakeRequest) => r.flush('<img src="a.png"><a href="l">', { status: 500 }),
     ],
     ['no connection', (r: FakeRequest) => r.error()],
   ])('%s changes neither entry and logs nothing', (_name, answer) => {

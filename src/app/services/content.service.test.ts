@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { FakeHttp, type FakeRequest } from '../testing/fake-http';
+import { FakeHttp, FakeRequest } from '../testing/fake-http';
 import { MemoryStorage } from '../testing/memory-storage';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';

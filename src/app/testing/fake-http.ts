@@ -1,5 +1,5 @@
 import { Observable, Subscriber } from 'rxjs';
-import { HttpStatusError, type GetText } from '../services/http-text';
+import { GetText, HttpStatusError } from '../services/http-text';
 
 /** One request the code under test sent; the test answers it. */
 export class FakeRequest {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { Radio } from '../../services/radio';
+import { Radio } from '../../services/radio';
 import { RadioRow } from '../shared/radio-row';
 
 /**
