@@ -55,7 +55,7 @@ const ROOMS = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['dist/**', 'node_modules/**', 'functions/lib/**', '.angular/**', 'android/**', 'ios/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'],
   },
   {
     files: ['src/**/*.ts'],

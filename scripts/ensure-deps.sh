@@ -29,3 +29,10 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   npm ci
   cp package-lock.json "$stamp"
 fi
+
+# The server function has its own package; it runs on the same pinned Node.
+fstamp=functions/node_modules/.installed-lock
+if [ ! -f "$fstamp" ] || ! cmp -s functions/package-lock.json "$fstamp"; then
+  PATH="$PWD/node_modules/.bin:$PATH" npm ci --prefix functions
+  cp functions/package-lock.json "$fstamp"
+fi

@@ -12,6 +12,7 @@ export interface Emulator {
   clear(): Promise<void>;
 }
 export const RULES: string;
+export const SUMMARY_RULES: string;
 export function emulatorInstalled(): boolean;
 export function freePort(): Promise<number>;
 export function startEmulator(options?: {

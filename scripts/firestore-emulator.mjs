@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 const DIR = process.env.FIRESTORE_EMULATOR_DIR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 const JAR = `${DIR}/cloud-firestore-emulator.jar`;
 export const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
+/** The rules of the counts' summary mode. */
+export const SUMMARY_RULES = fileURLToPath(new URL('../firestore.summary.rules', import.meta.url));
 
 export function emulatorInstalled() {
   return existsSync(JAR);

@@ -18,4 +18,7 @@ export const REVALIDATE: string;
 export const HASHED_GLOB: string;
 export const REVALIDATED_GLOB: string;
 export const SECTIONS: Record<string, (settings: AppSettings) => unknown>;
-export function firebaseConfig(settings: AppSettings): { hosting: HostingConfig } & Record<string, unknown>;
+export function firebaseConfig(
+  settings: AppSettings,
+  base?: Record<string, unknown>,
+): { hosting: HostingConfig } & Record<string, unknown>;

@@ -1,6 +1,7 @@
 // The hosting configuration of the web build, made from the same settings as the page's
-// policy: Firebase Hosting's firebase.json. Other Firebase products add their own section to
-// SECTIONS (each takes the settings and answers its part of the file).
+// policy: Firebase Hosting's section of firebase.json. The committed firebase.json holds the
+// sections that need no settings (Firestore, functions); a section made from the settings is
+// one more entry in SECTIONS (each takes the settings and answers its part of the file).
 import { contentSecurityPolicy } from './csp.mjs';
 
 export const PUBLIC_DIR = 'dist/quivra-to/browser';
@@ -40,7 +41,7 @@ function hosting(settings) {
 
 export const SECTIONS = { hosting };
 
-/** The whole firebase.json for these settings. */
-export function firebaseConfig(settings) {
-  return Object.fromEntries(Object.entries(SECTIONS).map(([name, make]) => [name, make(settings)]));
+/** The whole firebase.json for these settings: `base` (the committed file) with the made sections. */
+export function firebaseConfig(settings, base = {}) {
+  return { ...base, ...Object.fromEntries(Object.entries(SECTIONS).map(([name, make]) => [name, make(settings)])) };
 }

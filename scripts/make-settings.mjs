@@ -1,5 +1,5 @@
 // Writes src/app/config/settings.production.ts, src/index.production.html (its CSP and preloads) and
-// firebase.json (hosting with the same CSP as a header) from QUIVRA_* variables.
+// firebase.production.json (firebase.json with hosting, the same CSP as a header) from QUIVRA_* variables.
 // The production build swaps it in for the demo values; nothing real is committed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { contentSecurityPolicy, withPolicy, withPreloads } from './csp.mjs';
@@ -62,11 +62,15 @@ const settings = {
     .map((s) => s.trim())
     .filter(Boolean),
   cleartextStreams: optional('CLEARTEXT_STREAMS', 'false') === 'true',
-  streamHosts: optional('STREAM_HOSTS', '').split(',').map((s) => s.trim()).filter(Boolean),
+  streamHosts: optional('STREAM_HOSTS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   titlePollMs: Number(optional('TITLE_POLL_MS', '20000')),
 };
 for (const host of settings.streamHosts) {
-  if (!/^https?:\/\/[^\s/]+$/.test(host)) problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
+  if (!/^https?:\/\/[^\s/]+$/.test(host))
+    problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
 }
 if (!(settings.titlePollMs >= 5000)) problems.push('QUIVRA_TITLE_POLL_MS: at least 5000');
 
@@ -91,7 +95,9 @@ writeFileSync(
 );
 console.log(`wrote ${productionIndex}`);
 
-// Firebase Hosting sends the same policy as a header.
+// Firebase Hosting sends the same policy as a header; the committed sections come along.
 const firebaseJson = fileURLToPath(new URL('../firebase.json', import.meta.url));
-writeFileSync(firebaseJson, JSON.stringify(firebaseConfig(settings), null, 2) + '\n');
-console.log(`wrote ${firebaseJson}`);
+const productionJson = fileURLToPath(new URL('../firebase.production.json', import.meta.url));
+const committed = JSON.parse(readFileSync(firebaseJson, 'utf8'));
+writeFileSync(productionJson, JSON.stringify(firebaseConfig(settings, committed), null, 2) + '\n');
+console.log(`wrote ${productionJson}`);

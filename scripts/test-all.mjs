@@ -9,6 +9,7 @@ const steps = [
   ['types', 'npm', ['run', 'typecheck']],
   ['browser test types', 'npx', ['tsc', '-p', 'tests/e2e/tsconfig.json']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['function build', 'npm', ['--prefix', 'functions', 'run', 'build']],
   ['emulator tests', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.mts']],
   ['build', 'npm', ['run', 'build']],
   ['native sync', 'npm', ['run', 'cap:sync']],

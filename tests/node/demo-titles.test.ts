@@ -39,7 +39,9 @@ describe('the demo stream servers', () => {
     expect(sources[0]).toMatchObject({ listenurl: `${demo.url}/stream/1`, server_name: 'Rádio Capital FM 97,1' });
     expect(PLAYLIST).toContain(sources[0].title);
     const own = servers().map((s) => String(s.id));
-    expect(sources.some((s: { listenurl: string }) => own.some((id) => s.listenurl.endsWith(`/stream/${id}`)))).toBe(false);
+    expect(sources.some((s: { listenurl: string }) => own.some((id) => s.listenurl.endsWith(`/stream/${id}`)))).toBe(
+      false,
+    );
   });
 
   it('sets a station’s title at once, as any JSON value, and goes back to the playlist', async () => {
@@ -63,12 +65,18 @@ describe('the demo stream servers', () => {
     if (status === 'object') {
       const source = JSON.parse(page.text).icestats.source;
       // One mount: an object, naming the server by another host than the catalogue's.
-      expect(source).toMatchObject({ listenurl: own.url.replace('127.0.0.1', 'localhost'), title: 'Pôr do Sol no Jalapão' });
+      expect(source).toMatchObject({
+        listenurl: own.url.replace('127.0.0.1', 'localhost'),
+        title: 'Pôr do Sol no Jalapão',
+      });
     }
     const stream = await fetch(`${own.url}?endAfter=1`);
     expect(stream.headers.get('content-type')).toBe('audio/mpeg');
     await stream.arrayBuffer();
-    const catalogue = (await (await fetch(`${demo.url}/api/radios`)).json()).Json as { id: unknown; radio_url: string }[];
+    const catalogue = (await (await fetch(`${demo.url}/api/radios`)).json()).Json as {
+      id: unknown;
+      radio_url: string;
+    }[];
     expect(catalogue.find((r) => String(r.id) === String(own.id))?.radio_url).toBe(own.url);
   });
 

@@ -81,8 +81,14 @@ describe('firebase.json', () => {
     expect(hit?.destination ?? null).toBe(rewritten ? '/index.html' : null);
   });
 
-  it('serves the production build folder', () => {
+  it('serves the production build folder, beside the committed sections', () => {
     expect(config.hosting.public).toBe('dist/quivra-to/browser');
+    const committed = JSON.parse(readFileSync(path.resolve(__dirname, '../../firebase.json'), 'utf8'));
+    const whole = firebaseConfig(PRODUCTION, committed);
+    for (const [name, section] of Object.entries(committed)) {
+      if (name !== 'hosting') expect(whole[name]).toEqual(section);
+    }
+    expect(whole.hosting).toEqual(config.hosting);
   });
 
   it('agrees with the demo server on every file', () => {

@@ -1,0 +1,347 @@
+// View counts at scale: K simulated phones, each its own Firebase client listening as the app does in
+// the mode under test, each tapping once a (simulated) minute, half the taps on the hottest station.
+// Both modes, K = 10 ... 200, three aggregation runs each, against the Firestore emulator on 127.0.0.1.
+// Prints a table and a cost projection, writes bench/scale-results.json. Run: npm run bench:scale
+// SCALE_PHONES=10,50 picks the K. Time is compressed: SCALE_COMPRESS=6 (default) makes a simulated
+// minute of the summary mode last 10 s; the live mode, whose every tap goes to every phone, runs at
+// SCALE_COMPRESS_LIVE=2 (30 s), so that the emulator and this one process keep up with its deliveries.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { CATALOGUE } from '../demo/server.mjs';
+import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../scripts/firestore-emulator.mjs';
+
+const PHONES = (process.env.SCALE_PHONES ?? '10,25,50,100,200').split(',').map(Number);
+const COMPRESSION = {
+  summary: Number(process.env.SCALE_COMPRESS ?? 6),
+  live: Number(process.env.SCALE_COMPRESS_LIVE ?? 2),
+};
+const RUNS = 3;
+const SHARDS = 10;
+// The whole bench stops by itself, whatever happens.
+const DEADLINE_MS = 20 * 60_000;
+setTimeout(() => {
+  console.error(`bench:scale: still running after ${DEADLINE_MS / 60_000} min, stopping`);
+  process.exit(2);
+}, DEADLINE_MS).unref();
+
+if (!emulatorInstalled()) {
+  console.error('bench:scale needs the Firestore emulator (apt-get install google-cloud-cli-firestore-emulator)');
+  process.exit(1);
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// A server-side module runner that stays open: the clients load the Firebase SDK on first use.
+const vite = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'silent',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+});
+const load = (file) => vite.ssrLoadModule(file);
+const { FirestoreCounts } = await load('/src/app/services/firestore-counts.ts');
+const { SummaryCounts } = await load('/src/app/services/summary-counts.ts');
+const { APP_SETTINGS } = await load('/src/app/config/settings.values.ts');
+const { setLogLevel } = await import('firebase/firestore');
+setLogLevel('error');
+
+const emulator = await startEmulator({ rules: SUMMARY_RULES });
+process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+const { adminFirestore } = await import('../functions/lib/admin.js');
+const { aggregateViews } = await import('../functions/lib/aggregate.js');
+const admin = adminFirestore(emulator.projectId, 'bench-scale');
+
+const counters = demoCounters(CATALOGUE.radios);
+const docIds = Object.keys(counters);
+const HOT = docIds[0];
+const settings = {
+  firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
+  firestoreEmulator: { host: emulator.host, port: emulator.port },
+};
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const median = (xs) => {
+  if (xs.length === 0) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+let seed = 17;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+const pickStation = () => (random() < 0.5 ? HOT : docIds[1 + Math.floor(random() * (docIds.length - 1))]);
+
+async function seedCounters() {
+  await emulator.clear();
+  const batch = admin.batch();
+  for (const [id, data] of Object.entries(counters)) batch.set(admin.collection(COLLECTION).doc(id), data);
+  await batch.commit();
+}
+
+/** One scenario: K phones, one mode, three simulated minutes. */
+async function scenario(mode, phones) {
+  const COMPRESS = COMPRESSION[mode];
+  const MINUTE = 60_000 / COMPRESS;
+  await seedCounters();
+  const base = Object.fromEntries(docIds.map((id) => [id, counters[id].views]));
+  const runs = []; // real start times of the aggregation runs
+  const functionReads = [];
+  const writesByDoc = new Map();
+  const wrote = (path, n = 1) => writesByDoc.set(path, (writesByDoc.get(path) ?? 0) + n);
+  if (mode === 'summary') await aggregateViews(admin, { shards: SHARDS }); // creates the shards, first summary
+
+  /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
+  const taps = Object.fromEntries(docIds.map((id) => [id, []]));
+  const delays = [];
+  const clients = [];
+  const sims = [];
+  for (let p = 0; p < phones; p++) {
+    const sim = {
+      p,
+      first: null,
+      later: 0,
+      fresh: false,
+      changes: 0,
+      seen: {},
+      client: null,
+      stop: null,
+      lastShard: 0,
+    };
+    const watch = {
+      opened() {},
+      closed() {},
+      delivered(changes) {
+        sim.fresh = true;
+        sim.changes = changes;
+      },
+    };
+    const shardRandom = () => {
+      const r = Math.random();
+      sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
+      return r;
+    };
+    sim.client =
+      mode === 'live'
+        ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
+        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, { random: shardRandom });
+    sim.stop = sim.client.listen(
+      (docs, fromCache) => {
+        // Only what the server sent counts: a phone's own tap shown at once is no delivery,
+        // and the first delivery is the server's first (an empty cache may come before it).
+        if (!sim.fresh) return;
+        sim.fresh = false;
+        if (sim.first === null) {
+          if (fromCache) return;
+          sim.first = sim.changes;
+        } else sim.later += sim.changes;
+        const now = performance.now();
+        for (const { id, data } of docs) {
+          const list = taps[id];
+          if (!list) continue;
+          let next = sim.seen[id] ?? 0;
+          while (next < list.length && base[id] + list[next].k <= data.views) {
+            const tap = list[next++];
+            if (tap.phone === p) continue;
+            if (mode === 'live') delays.push(now - tap.at);
+            else {
+              // The wait for the schedule is in simulated time; the run and the delivery are real.
+              const run = runs.filter((r) => r <= now).at(-1) ?? tap.at;
+              delays.push(Math.max(0, run - tap.at) * COMPRESS + (now - run));
+            }
+          }
+          sim.seen[id] = next;
+        }
+      },
+      (error) => console.error(`phone ${p}:`, error?.code ?? error),
+    );
+    clients.push(sim.client);
+    sims.push(sim);
+  }
+  const connectEnd = Date.now() + 120_000;
+  while (sims.some((s) => s.first === null)) {
+    if (Date.now() > connectEnd) throw new Error(`${mode} K=${phones}: not every phone got its first delivery`);
+    await sleep(20);
+  }
+  for (const s of sims) s.later = 0;
+
+  // Three simulated minutes: every phone taps once in each, at a random moment.
+  const start = performance.now();
+  const pendingWrites = [];
+  const timers = [];
+  const counts = Object.fromEntries(docIds.map((id) => [id, 0]));
+  for (let m = 0; m < RUNS; m++) {
+    for (const sim of sims) {
+      timers.push(
+        setTimeout(
+          () => {
+            const station = pickStation();
+            const k = ++counts[station];
+            const write = sim.client.addView(station, counters[station].id_radio);
+            taps[station].push({ k, at: performance.now(), phone: sim.p });
+            wrote(mode === 'live' ? station : `${station}/${sim.lastShard}`);
+            pendingWrites.push(write.catch((e) => console.error('tap failed', e?.code ?? e)));
+          },
+          m * MINUTE + random() * MINUTE,
+        ),
+      );
+    }
+  }
+  for (let m = 1; m <= RUNS; m++) {
+    await sleep(Math.max(0, start + m * MINUTE - performance.now()));
+    if (mode !== 'summary') continue;
+    await Promise.all(pendingWrites.splice(0)); // taps sent in this minute are in before it ends
+    runs.push(performance.now());
+    const report = await aggregateViews(admin, { shards: SHARDS });
+    functionReads.push(report.reads);
+    wrote('summary', report.summaryWritten ? 1 : 0);
+    // The run writes each station it changed once, and `applied` on each changed shard.
+    for (const id of docIds) if (counts[id] > 0) wrote(`${id}#station`, 1);
+  }
+  await Promise.all(pendingWrites);
+  // Let the last deliveries arrive, then everyone must have seen every tap.
+  const settleEnd = Date.now() + 30_000;
+  const total = Object.values(counts).reduce((a, b) => a + b, 0);
+  const expected = total * (phones - 1);
+  while (delays.length < expected && Date.now() < settleEnd) await sleep(50);
+  const simulatedMinutes = RUNS;
+  for (const sim of sims) sim.stop();
+  await Promise.all(clients.map((c) => c.terminate()));
+
+  const reads = sims.map((s) => s.later / simulatedMinutes);
+  let hottest = 0;
+  for (const [path, n] of writesByDoc) {
+    // A shard is also written once per run that applies it; counted as an upper bound.
+    const extra = mode === 'summary' && path.includes('/') ? RUNS : 0;
+    hottest = Math.max(hottest, n + extra);
+  }
+  return {
+    mode,
+    phones,
+    readsPerPhonePerMinute: round(reads.reduce((a, b) => a + b, 0) / reads.length),
+    hottestDocWritesPerSecond: round(hottest / (simulatedMinutes * 60), 3),
+    functionReadsPerRun: mode === 'summary' ? round(functionReads.reduce((a, b) => a + b, 0) / RUNS, 1) : 0,
+    tapToOtherPhonesMs: Math.round(median(delays) ?? NaN),
+    firstDeliveryReads: sims[0].first,
+    seenShare: round(delays.length / Math.max(1, expected), 3),
+  };
+}
+
+const round = (x, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+const rows = [];
+try {
+  for (const mode of ['live', 'summary']) {
+    for (const phones of PHONES) {
+      const t0 = Date.now();
+      const row = await scenario(mode, phones);
+      rows.push(row);
+      console.log(
+        `${mode} K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min, hottest ${row.hottestDocWritesPerSecond}/s, ` +
+          `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
+          `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+      );
+    }
+  }
+} finally {
+  await admin.terminate();
+  await emulator.stop();
+  await vite.close();
+}
+
+console.log(
+  `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
+    `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
+    `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
+    `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
+);
+console.log(
+  '| Mode | Phones | Reads per phone per minute | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
+);
+console.log('|---|---|---|---|---|---|');
+for (const r of rows) {
+  console.log(
+    `| ${r.mode} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${r.hottestDocWritesPerSecond} | ${r.mode === 'summary' ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
+  );
+}
+
+const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
+writeFileSync(
+  out,
+  JSON.stringify(
+    rows.map(
+      ({
+        mode,
+        phones,
+        readsPerPhonePerMinute,
+        hottestDocWritesPerSecond,
+        functionReadsPerRun,
+        tapToOtherPhonesMs,
+      }) => ({
+        mode,
+        phones,
+        readsPerPhonePerMinute,
+        hottestDocWritesPerSecond,
+        functionReadsPerRun,
+        tapToOtherPhonesMs,
+      }),
+    ),
+    null,
+    2,
+  ) + '\n',
+);
+
+// Cost: a day at the stated pattern, reads priced at $0.06 per 100,000.
+const PRICE = 0.06 / 100_000;
+const STATIONS = docIds.length;
+const pattern = {
+  minutesListening: 60, // per phone a day, on a list screen
+  visits: 3, // list screens opened a day: each starts with a first delivery
+  tapsPerPhone: 3, // one tap every 20 minutes on a list screen
+  activeMinutes: 16 * 60, // the listening spreads evenly over 16 hours
+};
+const targets = targetsMet(rows);
+const live = rows.filter((r) => r.mode === 'live');
+const summaryRows = rows.filter((r) => r.mode === 'summary');
+// Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
+const perTapPerListener = live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
+const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
+console.log(
+  `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
+    `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
+    `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
+    `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), one rules read per tap (the counter's existence), ` +
+    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s).\n`,
+);
+console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
+console.log('|---|---|---|---|---|');
+for (const P of [1_000, 10_000, 100_000]) {
+  const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
+  const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
+  const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
+  const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
+  const summaryReads =
+    P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
+    P * pattern.visits +
+    P * pattern.tapsPerPhone +
+    functionReads;
+  console.log(
+    `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE).toFixed(2)} |`,
+  );
+}
+console.log(`\nTargets: ${targets}`);
+process.exit(0);
+
+function targetsMet(rows) {
+  const summary = rows.filter((r) => r.mode === 'summary');
+  const live = rows.filter((r) => r.mode === 'live').sort((a, b) => a.phones - b.phones);
+  const at200 = summary.find((r) => r.phones === 200);
+  return [
+    `summary ≤ 1.1 reads/phone/min at every K: ${summary.every((r) => r.readsPerPhonePerMinute <= 1.1) ? 'yes' : 'NO'}`,
+    `live grows with K: ${live.every((r, i) => i === 0 || r.readsPerPhonePerMinute > live[i - 1].readsPerPhonePerMinute) ? 'yes' : 'NO'}`,
+    `summary hottest ≤ 1 write/s at K = 200: ${at200 ? (at200.hottestDocWritesPerSecond <= 1 ? 'yes' : 'NO') : 'not run'}`,
+  ].join('; ');
+}
+
+function fmt(n) {
+  return n >= 1e9 ? `${(n / 1e9).toFixed(2)} G` : n >= 1e6 ? `${(n / 1e6).toFixed(1)} M` : `${Math.round(n / 1e3)} k`;
+}

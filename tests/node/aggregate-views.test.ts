@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
+import {
+  COUNTS_COLLECTION,
+  SHARDS_COLLECTION,
+  STATE_DOC,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+  aggregateViews,
+} from '../../functions/src/aggregate';
+import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
+
+const installed = emulatorInstalled();
+if (!installed)
+  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+
+describe.skipIf(!installed)('the views aggregation on the Firestore emulator', () => {
+  let emulator: Awaited<ReturnType<typeof startEmulator>>;
+  let db: Firestore;
+
+  beforeAll(async () => {
+    emulator = await startEmulator({ rules: SUMMARY_RULES });
+    process.env['FIRESTORE_EMULATOR_HOST'] = `${emulator.host}:${emulator.port}`;
+    db = adminFirestore(emulator.projectId, 'aggregate-test');
+  });
+  afterAll(async () => {
+    await db?.terminate();
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await emulator.clear();
+  });
+
+  const station = (id: string) => db.collection(COUNTS_COLLECTION).doc(id);
+  const shard = (id: string, n: number) => station(id).collection(SHARDS_COLLECTION).doc(String(n));
+  /** What a phone's tap writes (the rules' side is tested on its own). */
+  const tap = (id: string, n: number, times = 1) =>
+    shard(id, n).update({ views: FieldValue.increment(times), updatedAt: FieldValue.serverTimestamp() });
+  const seed = (docs: Record<string, Record<string, unknown>>) =>
+    Promise.all(Object.entries(docs).map(([id, data]) => station(id).set(data)));
+  const views = async (id: string) => (await station(id).get()).data()?.['views'];
+  const summary = async () => (await db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC).get()).data();
+  const run = () => aggregateViews(db, { shards: 4 });
+
+  it('starts from the existing views and creates every station its shards, keeping shards it has', async () => {
+    await seed({ a: { id_radio: 1, views: 10 }, b: { id_radio: '2', views: 0 } });
+    await shard('a', 0).set({ views: 3, applied: 3 });
+    const report = await run();
+    expect(report).toMatchObject({ skipped: false, stations: 2, applied: 0, summaryWritten: true });
+    const s = await summary();
+    expect(s?.['shards']).toBe(4);
+    expect(s?.['counts']).toEqual({ a: { id_radio: 1, views: 10 }, b: { id_radio: '2', views: 0 } });
+    const shards = await station('a').collection(SHARDS_COLLECTION).get();
+    expect(shards.docs.map((d) => [d.id, d.data()])).toEqual([
+      ['0', { views: 3, applied: 3 }],
+      ['1', { views: 0, applied: 0 }],
+      ['2', { views: 0, applied: 0 }],
+      ['3', { views: 0, applied: 0 }],
+    ]);
+    expect((await station('b').collection(SHARDS_COLLECTION).get()).size).toBe(4);
+  });
+
+  it('adds the taps of every shard to its station, once, and reads only the shards that changed', async () => {
+    await seed({ a: { id_radio: 1, views: 10 }, b: { id_radio: 2, views: 5 }, c: { id_radio: 3, views: 0 } });
+    await run();
+    await Promise.all([tap('a', 0), tap('a', 1, 2), tap('a', 3), tap('b', 2)]);
+    const second = await run();
+    expect(second).toMatchObject({ applied: 5, changedShards: 4, summaryWritten: true, broken: [] });
+    // The lease, three stations, four shards.
+    expect(second.reads).toBe(1 + 3 + 4);
+    expect([await views('a'), await views('b'), await views('c')]).toEqual([14, 6, 0]);
+    expect((await summary())?.['counts']).toEqual({
+      a: { id_radio: 1, views: 14 },
+      b: { id_radio: 2, views: 6 },
+      c: { id_radio: 3, views: 0 },
+    });
+    // Again at once: the same shards are read again (the overlap), nothing is added, nothing rewritten.
+    const third = await run();
+    expect(third).toMatchObject({ applied: 0, summaryWritten: false });
+    expect(await views('a')).toBe(14);
+    await tap('c', 1);
+    await run();
+    expect([await views('a'), await views('c')]).toEqual([14, 1]);
+  });
+
+  it('keeps a direct increment made between runs, and adds the shards on top', async () => {
+    await seed({ a: { id_radio: 1, views: 10 } });
+    await run();
+    await tap('a', 2, 2);
+    await station('a').update({ views: FieldValue.increment(1), radio_id: 1 });
+    await run();
+    expect(await views('a')).toBe(13);
+    expect((await summary())?.['counts']).toEqual({ a: { id_radio: 1, views: 13 } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a text', { views: 'x', applied: 0 }],
+    ['a fraction', { views: 1.5, applied: 0 }],
+    ['fewer than applied', { views: 1, applied: 2 }],
+    ['a text applied', { views: 3, applied: 'x' }],
+  ])('leaves a shard holding %s alone and counts the others', async (_name, broken) => {
+    await seed({ a: { id_radio: 1, views: 10 } });
+    await run();
+    await shard('a', 0).set({ ...broken, updatedAt: FieldValue.serverTimestamp() });
+    await tap('a', 1, 2);
+    const report = await run();
+    expect(report.broken).toEqual([shard('a', 0).path]);
+    expect(await views('a')).toBe(12);
+    expect((await shard('a', 0).get()).data()).toMatchObject(broken);
+  });
+
+  it('keeps the taps of a station without a number views for when it has one, and shows it nowhere', async () => {
+    await seed({ a: { id_radio: 1, views: 'x' }, b: { views: 4 } });
+    await run();
+    await tap('a', 0, 2);
+    await run();
+    expect(await views('a')).toBe('x');
+    expect((await summary())?.['counts']).toEqual({});
+    await station('a').update({ views: 7 });
+    await run();
+    expect(await views('a')).toBe(9);
+  });
+
+  it('drops a deleted station from the summary and deletes its shards, tapped or not', async () => {
+    await seed({ a: { id_radio: 1, views: 1 }, b: { id_radio: 2, views: 2 } });
+    await run();
+    await tap('b', 1);
+    await station('b').delete();
+    await run();
+    expect((await summary())?.['counts']).toEqual({ a: { id_radio: 1, views: 1 } });
+    expect((await station('b').collection(SHARDS_COLLECTION).get()).size).toBe(0);
+    // A station added later gets its shards and its entry.
+    await seed({ d: { id_radio: 4, views: 0 } });
+    await run();
+    expect((await station('d').collection(SHARDS_COLLECTION).get()).size).toBe(4);
+    expect(Object.keys((await summary())?.['counts'] ?? {})).toEqual(['a', 'd']);
+  });
+
+  it('adds the same taps once when two runs start together', async () => {
+    await seed({ a: { id_radio: 1, views: 0 } });
+    await run();
+    await tap('a', 0, 3);
+    const reports = await Promise.all([run(), run()]);
+    expect(reports.reduce((sum, r) => sum + r.applied, 0)).toBe(3);
+    expect(await views('a')).toBe(3);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['keeps out a run while another holds the lease', 60_000, true],
+    ['lets a run through once a lease has run out', -1, false],
+  ])('%s', async (_name, leaseLeft, skipped) => {
+    await seed({ a: { id_radio: 1, views: 0 } });
+    await run();
+    await tap('a', 0);
+    await db
+      .collection(SUMMARY_COLLECTION)
+      .doc(STATE_DOC)
+      .update({ leaseUntil: Timestamp.fromMillis(Date.now() + leaseLeft) });
+    expect((await run()).skipped).toBe(skipped);
+    expect(await views('a')).toBe(skipped ? 0 : 1);
+  });
+});

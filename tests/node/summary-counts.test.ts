@@ -1,0 +1,164 @@
+import { setLogLevel } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
+import { aggregateViews } from '../../functions/src/aggregate';
+import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
+import type { CountsBackend } from '../../src/app/services/counts-backend';
+import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
+import type { Radio } from '../../src/app/services/radio';
+import { SUMMARY_COLLECTION, SUMMARY_DOC, SummaryCounts } from '../../src/app/services/summary-counts';
+import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
+import { APP_SETTINGS } from '../../src/app/config/settings.values';
+import { aRadio } from '../../src/app/testing/radio-builder';
+
+const installed = emulatorInstalled();
+if (!installed)
+  console.warn('SKIPPED: Firestore emulator not installed (apt-get install google-cloud-cli-firestore-emulator)');
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(what: string, ok: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+describe.skipIf(!installed)('the summary counts on the Firestore emulator', () => {
+  let emulator: Awaited<ReturnType<typeof startEmulator>>;
+  let admin: Firestore;
+  const clients: { terminate(): Promise<void> }[] = [];
+  const counters: StoppableViewCounter[] = [];
+  const errors: unknown[][] = [];
+  const log = { log: (...parts: unknown[]) => errors.push(parts) };
+
+  const settings = () => ({
+    firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
+    firestoreEmulator: { host: emulator.host, port: emulator.port },
+  });
+  const summaryClient = (name: string) => {
+    const c = new SummaryCounts(settings(), name);
+    clients.push(c);
+    return c;
+  };
+  const liveClient = (name: string) => {
+    const c = new FirestoreCounts(settings(), name);
+    clients.push(c);
+    return c;
+  };
+  const screen = (backend: CountsBackend, list: Radio[]) => {
+    const state = { list, deliveries: 0, counter: createViewCounter(backend, log) };
+    counters.push(state.counter);
+    state.counter.getViewsRadio(
+      () => state.list,
+      () => state.deliveries++,
+    );
+    return state;
+  };
+  const run = () => aggregateViews(admin, { shards: 3 });
+  const shown = (list: Radio[]) => list.map((r) => [r.id, r.views, r.doc_id]);
+
+  beforeAll(async () => {
+    setLogLevel('error');
+    emulator = await startEmulator({ rules: SUMMARY_RULES });
+    process.env['FIRESTORE_EMULATOR_HOST'] = `${emulator.host}:${emulator.port}`;
+    admin = adminFirestore(emulator.projectId, 'summary-test');
+  });
+  afterAll(async () => {
+    for (const c of counters) c.stop();
+    await Promise.all(clients.map((c) => c.terminate()));
+    await admin?.terminate();
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await emulator.clear();
+    errors.length = 0;
+  });
+  afterEach(() => {
+    for (const c of counters.splice(0)) c.stop();
+    expect(errors).toEqual([]);
+  });
+
+  it('gives the same counts and documents as the live collection, by the same identifier rules', async () => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, {
+      d12: { id_radio: '12', views: 4 },
+      padded: { id_radio: '012', views: 8 },
+      // Two documents for radio 7: "9" sorts after "10" and wins.
+      '10': { id_radio: 7, views: 100 },
+      '9': { id_radio: 7, views: 3 },
+      // The greater id carries no number: the lesser one still gives the count.
+      b1: { id_radio: 5, views: 6 },
+      b2: { id_radio: 5, views: 'x' },
+      nameless: { views: 9 },
+      other: { id_radio: 99, views: 1 },
+    });
+    await run();
+    const radios = () => [aRadio(12), aRadio('12'), aRadio(7), aRadio(5), aRadio(3)];
+    const live = screen(liveClient('live'), radios());
+    const summary = screen(summaryClient('summary'), radios());
+    await until('both deliveries', () => live.deliveries > 0 && summary.deliveries > 0);
+    expect(shown(summary.list)).toEqual(shown(live.list));
+    expect(shown(live.list)).toEqual([
+      [12, 8, 'padded'],
+      ['12', 4, 'd12'],
+      [7, 3, '9'],
+      [5, 6, 'b1'],
+      [3, undefined, undefined],
+    ]);
+  });
+
+  it('shows a tap at once on its phone, on the others after the next run, and never twice', async () => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 }, d2: { id_radio: 2, views: 0 } });
+    await run();
+    const tapper = summaryClient('tapper');
+    const phoneA = screen(tapper, [aRadio(1), aRadio(2)]);
+    const phoneB = screen(summaryClient('other'), [aRadio(1), aRadio(2)]);
+    await until('first deliveries', () => phoneA.list[0].views === 10 && phoneB.list[0].views === 10);
+
+    const tappedAt = Date.now();
+    const write = tapper.addView('d1', 1);
+    expect(phoneA.list[0].views).toBe(11);
+    await write;
+    // A summary made before the tap (another station changed) keeps the phone's own one.
+    await admin
+      .collection(SUMMARY_COLLECTION)
+      .doc(SUMMARY_DOC)
+      .update({ updatedAt: Timestamp.fromMillis(tappedAt), 'counts.d2.views': 1 });
+    await until('the older summary', () => phoneA.list[1].views === 1 && phoneB.list[1].views === 1);
+    expect([phoneA.list[0].views, phoneB.list[0].views]).toEqual([11, 10]);
+
+    expect((await run()).applied).toBe(1);
+    await until('the run on the other phone', () => phoneB.list[0].views === 11);
+    await until('the run on the tapping phone', () => phoneA.list[1].views === 0);
+    expect(phoneA.list[0].views).toBe(11);
+    expect((await admin.collection(COUNTS_COLLECTION).doc('d1').get()).data()?.['views']).toBe(11);
+  });
+
+  it('takes back a tap that was refused', async () => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
+    await run();
+    // The station's shards are gone (removed by hand): the rules refuse the tap.
+    for (const n of ['0', '1', '2']) await admin.doc(`${COUNTS_COLLECTION}/d1/shards/${n}`).delete();
+    const tapper = summaryClient('refused');
+    const phone = screen(tapper, [aRadio(1)]);
+    await until('first delivery', () => phone.list[0].views === 10);
+    const write = tapper.addView('d1', 1);
+    expect(phone.list[0].views).toBe(11);
+    await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(phone.list[0].views).toBe(10);
+  });
+
+  it('says whether a delivery came from the server, also when there is no summary yet', async () => {
+    const deliveries: [number, boolean][] = [];
+    const stop = summaryClient('empty').listen(
+      (docs, fromCache) => deliveries.push([docs.length, fromCache]),
+      (error) => errors.push([error]),
+    );
+    await until('a delivery from the server', () => deliveries.some(([, fromCache]) => !fromCache));
+    expect(deliveries.at(-1)).toEqual([0, false]);
+    await admin.doc(`${COUNTS_COLLECTION}/d1`).set({ id_radio: 1, views: FieldValue.increment(2) });
+    await run();
+    await until('the first summary', () => deliveries.at(-1)?.[0] === 1);
+    stop();
+  });
+});
