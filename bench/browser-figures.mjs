@@ -164,6 +164,7 @@ export async function largeCatalogue(rig, runs, count = 2000) {
   const frameAfter = [];
   const keys = [];
   const drawn = [];
+  const titled = [];
   // Typing and erasing; every step changes which stations match.
   const steps = ['1', '12', '123', '12', '1', ''];
   for (let i = 0; i < runs; i++) {
@@ -185,6 +186,11 @@ export async function largeCatalogue(rig, runs, count = 2000) {
       render.push(painted - answered);
       frameAfter.push(after - answered);
       drawn.push(rows);
+      // The keystrokes are timed with the song titles on the rows in view.
+      await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null, null, {
+        timeout: 15_000,
+      });
+      titled.push(await page.locator('app-radio-row .on-air').count());
       for (const step of steps) {
         const { t0, changed } = await page.evaluate(keystroke, step);
         await page.waitForTimeout(300);
@@ -194,7 +200,10 @@ export async function largeCatalogue(rig, runs, count = 2000) {
       await close();
     }
   }
-  return { render: { values: render, frameAfter, rowsDrawn: drawn }, keystroke: { values: keys, steps } };
+  return {
+    render: { values: render, frameAfter, rowsDrawn: drawn },
+    keystroke: { values: keys, steps, rowsTitled: titled },
+  };
 }
 
 /** Opens the app on home with the demo counters and waits for the counts to be on the rows. */
@@ -430,4 +439,47 @@ export async function trafficPerScreen(rig, changes = 3) {
   }
   const cost = screens.map((s) => s.firstSnapshotDocs + s.docsForChanges);
   return { values: cost, screens, collectionSize: size, changes, naive: size * (1 + changes) };
+}
+
+/** Status requests each stream server has answered: the demo's main server and its own ones. */
+async function statusCounts(rig) {
+  const state = await (await fetch(`${rig.baseURL}/__demo/state`)).json();
+  const main = (state.stats.requests['/status-json.xsl'] ?? 0) + (state.stats.requests['/statistics'] ?? 0);
+  return { main, ...Object.fromEntries(state.titles.servers.map((s) => [`station ${s.id}`, s.statusRequests])) };
+}
+
+/**
+ * 9: status requests per stream server in one minute, with home open at its top and one
+ * station playing from a server of its own (the rows in view are on the main server).
+ */
+export async function statusPerMinute(rig, windowMs = 60_000) {
+  await rig.fresh({ counters: false });
+  const { page, errors, close } = await rig.page({ init: watchFirstRow });
+  try {
+    await page.goto('/');
+    await firstRow(page);
+    const playing = CATALOGUE.radios.find((r) => String(r.id) === '30');
+    // Its row is on the list's second page, drawn once near the screen.
+    await page.evaluate(() => document.querySelector('app-home ion-content').scrollToBottom(0));
+    await page
+      .locator(ROW)
+      .filter({ has: page.locator('.name', { hasText: playing.radio_name }) })
+      .locator('.pic')
+      .click();
+    await page.waitForFunction(() => document.querySelector('app-now-playing-bar .title') !== null, null, {
+      timeout: 10_000,
+    });
+    await page.evaluate(() => document.querySelector('app-home ion-content').scrollToTop(0));
+    await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null);
+    const before = await statusCounts(rig);
+    await page.waitForTimeout(windowMs);
+    const after = await statusCounts(rig);
+    const perServer = Object.fromEntries(
+      Object.keys(after).map((k) => [k, ((after[k] - before[k]) * 60_000) / windowMs]),
+    );
+    const asked = Object.values(perServer).filter((n) => n > 0);
+    return { values: [Math.max(0, ...asked)], perServer, errors };
+  } finally {
+    await close();
+  }
 }

@@ -9,6 +9,7 @@ import {
   largeCatalogue,
   longSession,
   navigationToFirstRow,
+  statusPerMinute,
   tapToPlaying,
   trafficPerScreen,
 } from './browser-figures.mjs';
@@ -48,7 +49,7 @@ async function figure(n, figure, target, take) {
 }
 
 const started = Date.now();
-const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9].some(wanted);
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10].some(wanted);
 const rig = needsBrowser ? await startRig() : null;
 try {
   await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
@@ -109,11 +110,13 @@ try {
     );
     row(
       3,
-      '2,000 stations: one keystroke to the new list, CPU 4×',
+      '2,000 stations: one keystroke to the new list, titles shown, CPU 4×',
       '≤ 50 ms',
       'ms',
       r.keystroke.values,
       (m) => m <= 50,
+      null,
+      { note: `song titles on ${[...new Set(r.keystroke.rowsTitled)].join(', ')} rows in view when typing starts` },
     );
   });
   await figure(3, '2,000 stations: the filter itself', '≤ 1 ms', async () => {
@@ -213,6 +216,25 @@ try {
     );
   });
 
+  await figure(10, 'Status requests per stream server per minute', '≤ 3', async () => {
+    const r = await statusPerMinute(rig);
+    details.status = r;
+    row(
+      10,
+      'Status requests per stream server per minute, home open, one station playing',
+      '≤ 3',
+      'req',
+      r.values,
+      (m) => m <= 3,
+      null,
+      {
+        note: Object.entries(r.perServer)
+          .map(([server, n]) => `${server}: ${n}`)
+          .join('; '),
+      },
+    );
+  });
+
   // Last: Lighthouse starts a browser of its own per run, which the figures above would feel.
   await figure(9, 'Lighthouse mobile', 'performance ≥ 95; LCP ≤ 2.5 s; TBT ≤ 200 ms; CLS ≤ 0.1', async () => {
     const results = await lighthouseRoutes(rig, Number(process.env.LH_RUNS ?? 3), LIGHTHOUSE_ROUTES);
@@ -244,7 +266,7 @@ const fmt = (x) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.
 const table = [
   '| # | Figure | Target | Median | Min | Max | Runs | vs straightforward | Met |',
   '|---|---|---|---|---|---|---|---|---|',
-  ...rows.map(
+  ...[...rows].sort((a, b) => a.n - b.n).map(
     (r) =>
       `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
         r.ratio ? `${fmt(r.ratio)}×` : ''

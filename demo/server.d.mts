@@ -38,7 +38,10 @@ export type BannerControl = (
 ) & { delayMs?: number };
 export type StreamsControl =
   { mode: 'normal'; endAfter?: number } | { mode: 'error'; status?: number } | { mode: 'hang' };
+/** The app's counts mode on this demo; in summary mode `aggregate` runs the aggregation once. */
+export type DemoCounts = { mode: 'live' } | { mode: 'summary'; shards: number; aggregate: () => Promise<unknown> };
 export interface DemoState {
+  countsMode: 'live' | 'summary';
   catalogue: { radios: CatalogueControl; cities: CatalogueControl };
   banner: BannerControl;
   streams: StreamsControl;
@@ -48,6 +51,8 @@ export interface DemoState {
   titles: {
     /** Titles set through the control endpoint, by station id. */
     set: Record<string, unknown>;
+    /** The poll the app started next is told to use, when a test set one. */
+    pollMs: number | null;
     /** The stations on stream servers of their own. */
     servers: OwnServer[];
   };
@@ -59,6 +64,8 @@ export interface OwnServer {
   status: 'object' | 'no-cors' | 'none';
   /** The stream address the catalogue gives for the station. */
   url: string;
+  /** Requests for anything but the stream (status pages) since the last reset. */
+  statusRequests: number;
 }
 /** A station's title from now on (any JSON value, as a server might send it); null: back to its playlist. */
 export interface TitleControl {
@@ -86,6 +93,7 @@ export function startDemo(options?: {
   stationPort?: number;
   /** Compress the build's files at the best ratio ahead of their requests, as a production host keeps them. */
   precompress?: boolean;
+  counts?: DemoCounts;
 }): Promise<DemoServer>;
 export const HASHED: RegExp;
 /** Cache-Control the demo sends for a file of the build. */

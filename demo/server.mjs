@@ -107,6 +107,8 @@ export function generatedRadios(count) {
 /**
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
  * The stations with stream servers of their own get ports from `stationPort` on (0: free ones).
+ * `counts` is the app's counts mode: { mode: 'live' }, or { mode: 'summary', shards, aggregate },
+ * `aggregate()` running the aggregation once (demo/summary.mjs).
  * Resolves to { url, port, close(), setFirestore(f), state() }.
  */
 export async function startDemo({
@@ -116,6 +118,7 @@ export async function startDemo({
   log = false,
   precompress = false,
   stationPort = 0,
+  counts = { mode: 'live' },
 } = {}) {
   let state = normalState();
   let fire = firestore;
@@ -336,6 +339,8 @@ export async function startDemo({
       return json(res, 200, {
         firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null,
         streamHosts: [origin(req), ...titles.origins],
+        ...(titles.pollMs() === null ? {} : { titlePollMs: titles.pollMs() }),
+        ...(counts.mode === 'summary' ? { countsMode: 'summary', shards: counts.shards } : {}),
       });
     if (what === 'state' && req.method === 'GET') return json(res, 200, describe());
     if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');
@@ -377,6 +382,9 @@ export async function startDemo({
         return json(res, 200, describe());
       case 'streams/cut':
         return json(res, 200, { cut: cut(streams) });
+      case 'aggregate':
+        if (!counts.aggregate) return send(res, 409, 'text/plain; charset=utf-8', 'The counts run in live mode');
+        return json(res, 200, await counts.aggregate());
       default:
         return send(res, 404, 'text/plain; charset=utf-8', 'Unknown control');
     }
@@ -388,7 +396,7 @@ export async function startDemo({
     set.clear();
     return n;
   };
-  const describe = () => ({ ...state, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
+  const describe = () => ({ ...state, countsMode: counts.mode, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
 
   const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, firstPort: stationPort });
   const server = createServer(async (req, res) => {

@@ -47,6 +47,7 @@ const CORS = { 'Access-Control-Allow-Origin': '*' };
  */
 export async function startTitles({ radios, bundled, serveStream, firstPort = 0 }) {
   const set = new Map(); // station id as text -> title as given (any JSON value)
+  let pollMs = null; // what the app's settings say, when a test asks for a shorter poll
 
   const titleOf = (radio) => {
     const key = String(radio.id);
@@ -82,6 +83,7 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
   for (const [i, spec] of OWN_SERVERS.entries()) {
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== spec.mount) entry.statusRequests++;
       const radio = radios().find((r) => String(r.id) === String(spec.id));
       if (url.pathname === spec.mount && radio) return serveStream(req, res, String(radio.id), url.searchParams);
       if (url.pathname !== '/status-json.xsl' || spec.status === 'none' || !radio) {
@@ -93,8 +95,9 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       }
       send(res, 200, JSON.stringify(icestats('127.0.0.1', [source(radio, `http://127.0.0.1:${port}${spec.mount}`)])));
     });
+    const entry = { spec, server, statusRequests: 0 };
     await listen(server, firstPort ? firstPort + i : 0);
-    servers.push({ spec, server });
+    servers.push(entry);
   }
   const origins = servers.map(({ server }) => `http://127.0.0.1:${server.address().port}`);
 
@@ -114,17 +117,35 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       const list = radios().filter((r) => !own(r) && typeof r.radio_url === 'string' && r.radio_url.startsWith('/'));
       send(res, 200, JSON.stringify(icestats(new URL(base).hostname, list.map((r) => source(r, base + r.radio_url)))), CORS);
     },
-    /** `{id, title}` sets the station's title at once (any JSON value: numbers, "", ...); `title: null` or no id goes back to the playlist. */
-    control({ id, title }) {
+    /**
+     * `{id, title}` sets the station's title at once (any JSON value: numbers, "", ...); `title: null`
+     * or no id goes back to the playlist. `{pollMs}` alone: the app started next polls that often.
+     */
+    control({ id, title, pollMs: ms }) {
+      if (ms !== undefined) {
+        pollMs = Number(ms) > 0 ? Number(ms) : null;
+        return Object.fromEntries(set);
+      }
       if (id === undefined || id === null || id === '') set.clear();
       else if (title === null || title === undefined) set.delete(String(id));
       else set.set(String(id), title);
       return Object.fromEntries(set);
     },
-    reset: () => set.clear(),
+    reset: () => {
+      set.clear();
+      pollMs = null;
+      for (const entry of servers) entry.statusRequests = 0;
+    },
+    /** The poll a test asked for, or null. */
+    pollMs: () => pollMs,
     describe: () => ({
       set: Object.fromEntries(set),
-      servers: servers.map(({ spec, server }) => ({ ...spec, url: `http://127.0.0.1:${server.address().port}${spec.mount}` })),
+      pollMs,
+      servers: servers.map(({ spec, server, statusRequests }) => ({
+        ...spec,
+        url: `http://127.0.0.1:${server.address().port}${spec.mount}`,
+        statusRequests,
+      })),
     }),
     close: () =>
       Promise.all(

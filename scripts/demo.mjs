@@ -1,23 +1,37 @@
 // `npm start`: builds the app, then serves it on the demo network with the Firestore emulator
 // seeded with a view counter per station. Ctrl-C stops all of it.
+// QUIVRA_COUNTS_MODE=summary runs the counts' summary mode: the emulator on its rules, and the
+// server function's aggregation every few seconds (QUIVRA_SHARDS shards per counter).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { COLLECTION, demoCounters } from '../demo/counters.mjs';
 import { CATALOGUE, startDemo } from '../demo/server.mjs';
-import { emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
+import { startAggregator } from '../demo/summary.mjs';
+import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
 
 const port = Number(process.env.PORT ?? 4200);
 const firestorePort = Number(process.env.FIRESTORE_PORT ?? 8080);
+const countsMode = process.env.QUIVRA_COUNTS_MODE ?? 'live';
+const shards = Number(process.env.QUIVRA_SHARDS ?? 10);
 const require = createRequire(import.meta.url);
+if (!['live', 'summary'].includes(countsMode)) {
+  console.error('QUIVRA_COUNTS_MODE: live or summary');
+  process.exit(1);
+}
+if (!(Number.isSafeInteger(shards) && shards >= 1 && shards <= 100)) {
+  console.error('QUIVRA_SHARDS: a whole number from 1 to 100');
+  process.exit(1);
+}
 
 let stopping = false;
-const running = { build: null, emulator: null, demo: null };
+const running = { build: null, emulator: null, demo: null, aggregator: null };
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   running.build?.kill('SIGTERM');
+  await running.aggregator?.stop().catch(() => {});
   await Promise.allSettled([running.demo?.close(), running.emulator?.stop()]);
   process.exit(code);
 }
@@ -48,12 +62,23 @@ async function emulator() {
   if (!(await portFree(firestorePort))) {
     throw new Error(`Port ${firestorePort} is taken: set FIRESTORE_PORT to another one (or stop what listens there).`);
   }
-  const started = await startEmulator({ port: firestorePort, projectId: 'demo-qto' });
+  const summary = countsMode === 'summary';
+  const started = await startEmulator({
+    port: firestorePort,
+    projectId: 'demo-qto',
+    ...(summary ? { rules: SUMMARY_RULES } : {}),
+  });
   running.emulator = started;
   if (stopping) return null;
   const docs = demoCounters(CATALOGUE.radios);
   await seedDocuments(started, COLLECTION, docs);
   console.log(`Firestore emulator on ${started.url} (project demo-qto, ${Object.keys(docs).length} counters)`);
+  if (summary) {
+    running.aggregator = await startAggregator({ emulator: started, shards });
+    // The first summary is there before the first phone asks for it.
+    await running.aggregator.run();
+    console.log(`Counts in summary mode: ${shards} shards per counter, aggregated every 5 s`);
+  }
   return started;
 }
 
@@ -74,6 +99,7 @@ try {
     stationPort: port + 1,
     firestore: firestore && { host: firestore.host, port: firestore.port },
     precompress: true,
+    counts: running.aggregator ? { mode: 'summary', shards, aggregate: running.aggregator.run } : { mode: 'live' },
   });
   console.log(`\nQuivra TO on the demo network: ${running.demo.url}  (Ctrl-C stops everything)`);
 } catch (error) {

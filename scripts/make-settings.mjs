@@ -35,6 +35,9 @@ const settings = {
     messagingSenderId: senderId,
     appId: need('FIREBASE_APP_ID', (v) => v.startsWith(`1:${senderId}:web:`), `"1:${senderId}:web:" and hex digits`),
   },
+  countsMode: optional('COUNTS_MODE', 'live'),
+  // The same variable sets the function's shards (functions/src/index.ts).
+  shards: Number(optional('SHARDS', '10')),
   firestoreEmulator: null,
   imageBaseUrl: need(
     'IMAGE_BASE_URL',
@@ -71,6 +74,10 @@ const settings = {
 for (const host of settings.streamHosts) {
   if (!/^https?:\/\/[^\s/]+$/.test(host))
     problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
+}
+if (!['live', 'summary'].includes(settings.countsMode)) problems.push('QUIVRA_COUNTS_MODE: live or summary');
+if (!(Number.isSafeInteger(settings.shards) && settings.shards >= 1 && settings.shards <= 100)) {
+  problems.push('QUIVRA_SHARDS: a whole number from 1 to 100');
 }
 if (!(settings.titlePollMs >= 5000)) problems.push('QUIVRA_TITLE_POLL_MS: at least 5000');
 

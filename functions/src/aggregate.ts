@@ -91,7 +91,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
   report.writes += 1;
 
   try {
-    // Everything stored before this moment is in what follows; the summary carries it.
+    // Everything stored before this moment is in what follows; the next run reads from it.
     const startedAt = Timestamp.now();
     const stations = await db.collection(COUNTS_COLLECTION).get();
     report.reads += Math.max(1, stations.size);
@@ -192,10 +192,12 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     const fingerprint = JSON.stringify([shardCount, Object.entries(counts).sort(([a], [b]) => (a < b ? -1 : 1))]);
     // An unchanged summary is not written: every listening phone would pay a read for it.
     if (fingerprint !== state.fingerprint) {
+      // The shards' read time: every tap stored by then is in it, and none stored later, so a
+      // phone can tell whether its own tap is.
       await db
         .collection(SUMMARY_COLLECTION)
         .doc(SUMMARY_DOC)
-        .set({ updatedAt: startedAt, shards: shardCount, counts });
+        .set({ updatedAt: changed.readTime, shards: shardCount, counts });
       report.writes += 1;
       report.summaryWritten = true;
     }

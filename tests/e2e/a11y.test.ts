@@ -89,7 +89,8 @@ async function pictureButtons(page: Page, scope: string): Promise<string[]> {
   const names: string[] = [];
   for (const button of await buttons.all()) {
     const snapshot = await button.ariaSnapshot();
-    names.push(/^- button "([^"]*)"/.exec(snapshot)?.[1] ?? `(no name) ${snapshot.split('\n')[0]}`);
+    // A name holding a colon comes quoted.
+    names.push(/^- '?button "([^"]*)"/.exec(snapshot)?.[1] ?? `(no name) ${snapshot.split('\n')[0]}`);
   }
   return names;
 }
@@ -125,7 +126,21 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/home');
       await expect(rows(page, 'home').first()).toBeVisible();
+      await expect(rows(page, 'home').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'home', 'Rádios', 'app-radio-row');
+    },
+    'app-home',
+  ],
+  [
+    'home offering the last station',
+    async (page, demo) => {
+      await page.addInitScript((radio) => localStorage.setItem('last_radio', JSON.stringify(radio)), {
+        ...demo.catalogue.radios[2],
+        radio_url: demo.streamUrl(demo.catalogue.radios[2].id),
+      });
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Continuar ouvindo: / })).toBeVisible();
     },
     'app-home',
   ],
@@ -134,6 +149,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/mosted');
       await expect(rows(page, 'mosted')).toHaveCount(10);
+      await expect(rows(page, 'mosted').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'mosted', 'Rádios mais tocadas', 'app-radio-row');
     },
     'app-mosted',
@@ -152,6 +168,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
     async (page) => {
       await page.goto('/city');
       await chooseCity(page, 'Palmas');
+      await expect(rows(page, 'city').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'city', 'Rádios em Palmas', 'app-radio-row');
     },
     'app-city',
@@ -173,6 +190,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
       );
       await page.goto('/favorites');
       await expect(rows(page, 'favorites')).toHaveCount(2);
+      await expect(rows(page, 'favorites').first().locator('.on-air')).toBeVisible();
       await expectList(page, 'favorites', 'Rádios favoritas', 'app-radio-row');
     },
     'app-favorites',
@@ -231,12 +249,53 @@ test.describe('accessibility', () => {
     await expect(rows(page, 'home').first()).toBeVisible();
     await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
     await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    // The song on the air shows on the bar and in the sheet while they are checked.
+    await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
     await audit(page);
     await expectNamedPictures(page, 'app-now-playing-bar');
     await openSheet(page);
     await expect(page.locator('ion-modal .banner img')).toBeVisible();
+    await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
     await audit(page, 'ion-modal');
     await expectNamedPictures(page, 'ion-modal');
+  });
+
+  test('the sleep timer armed, its choices, and another device in reach', async ({ page, demo }) => {
+    await demo.seedCounts();
+    await page.addInitScript(() => {
+      const w = window as unknown as W;
+      w.__events = [];
+      document.addEventListener(
+        'playing',
+        (e) => void (e.target instanceof HTMLAudioElement && w.__events.push('playing')),
+        true,
+      );
+      RemotePlayback.prototype.watchAvailability = (callback) => {
+        setTimeout(() => callback(true), 50);
+        return Promise.resolve(1);
+      };
+      RemotePlayback.prototype.cancelWatchAvailability = () => Promise.resolve();
+    });
+    await page.goto('/home');
+    await expect(rows(page, 'home').first()).toBeVisible();
+    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+    await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'), null, { timeout: 10_000 });
+    const sheet = await openSheet(page);
+    await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await page.waitForTimeout(600);
+    await audit(page, 'ion-action-sheet');
+    await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
+    await expect(sheet.getByRole('button', { name: 'Ouvir em outro aparelho' })).toBeVisible();
+    await audit(page, 'ion-modal');
+    await expectNamedPictures(page, 'ion-modal');
+    await sheet.getByRole('button', { name: /MUDAR DE RÁDIO/ }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('app-now-playing-bar .sleep')).toHaveText('45 min');
+    await audit(page);
+    await expectNamedPictures(page, 'app-now-playing-bar');
   });
 
   test('the sheet keeps focus inside while open, and its back control works from the keyboard', async ({

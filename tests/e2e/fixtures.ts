@@ -1,6 +1,8 @@
 // The browser tests' rig. Each worker runs its own demo server and Firestore emulator on free
 // ports; every test starts from the normal demo network with no counters, and fails on any
 // console error, page error or unhandled rejection that it did not allow by name.
+// `test.use({ countsMode: 'summary' })` runs the app's counts in summary mode: the emulator on
+// the summary rules, and the server function's aggregation run by the demo server.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -15,7 +17,9 @@ import {
   type DemoState,
   type StreamsControl,
 } from '../../demo/server.mjs';
+import { startAggregator } from '../../demo/summary.mjs';
 import {
+  SUMMARY_RULES,
   emulatorInstalled,
   freePort,
   readDocument,
@@ -55,12 +59,23 @@ export interface Demo {
   cutStreams(): Promise<number>;
   /** Sets a station's song title at once (null: back to its playlist). */
   setTitle(id: number | string, title: unknown): Promise<void>;
+  /** The app opened next asks the stream servers this often (the demo's settings say so). */
+  setTitlePoll(ms: number): Promise<void>;
   /** Back to the normal demo network; also clears the request counts. */
   reset(): Promise<void>;
   /** Modes, open streams and request counts per path and per stream id. */
   state(): Promise<DemoState>;
   streamUrl(id: number | string): string;
+  /** The app's counts mode on this worker's demo network. */
+  countsMode: CountsMode;
+  /** Summary mode: runs the aggregation once, now (through the demo server's control). */
+  aggregate(): Promise<void>;
+  /** Summary mode: holds the aggregation's timer and waits for the run in progress; `resume` lets it go on. */
+  pause(): Promise<void>;
+  resume(): void;
 }
+
+export type CountsMode = 'live' | 'summary';
 
 interface ConsoleWatch {
   allowed: RegExp[];
@@ -69,6 +84,7 @@ interface ConsoleWatch {
 
 interface WorkerFixtures {
   demo: Demo;
+  countsMode: CountsMode;
 }
 interface TestFixtures {
   /** Lets console errors, page errors or rejections that match `pattern` pass in this test. */
@@ -96,22 +112,47 @@ function needEmulator(emulator: Emulator | null): Emulator {
   return emulator;
 }
 
+/**
+ * The lines Chromium itself logs when a status page of the demo's stream servers without
+ * CORS or without a status page is asked for: the app gets no title there, and says nothing.
+ */
+function failedStatusLines(demo: Demo): RegExp[] {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return demo.server
+    .state()
+    .titles.servers.filter((s) => s.status !== 'object')
+    .map((s) => {
+      const page = `${escape(new URL(s.url).origin)}/(status-json\\.xsl|statistics\\?json=1)`;
+      return new RegExp(
+        `^console\\.error: (Failed to load resource: .* @ ${page}$|Access to fetch at '${page}' from origin '[^']+' has been blocked by CORS policy)`,
+      );
+    });
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  countsMode: ['live', { scope: 'worker', option: true }],
+
   demo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
+    async ({ countsMode }, use, workerInfo) => {
       if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
         throw new Error(`No build in ${DEFAULT_DIST}: run "npx ng build" first.`);
       }
       let emulator: Emulator | null = null;
       if (emulatorInstalled()) {
-        emulator = await startEmulator({ port: await freePort(), projectId: 'demo-qto' });
+        emulator = await startEmulator({
+          port: await freePort(),
+          projectId: 'demo-qto',
+          ...(countsMode === 'summary' ? { rules: SUMMARY_RULES } : {}),
+        });
       } else if (workerInfo.workerIndex === 0) {
         console.warn(NO_EMULATOR);
       }
+      const shards = 10;
+      const aggregator = countsMode === 'summary' && emulator ? await startAggregator({ emulator, shards }) : null;
       const server = await startDemo({
         port: await freePort(),
         firestore: emulator && { host: emulator.host, port: emulator.port },
+        counts: aggregator ? { mode: 'summary', shards, aggregate: aggregator.run } : { mode: 'live' },
       });
       const baseURL = server.url;
       const demo: Demo = {
@@ -131,13 +172,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         setStreams: async (control) => void (await post(baseURL, 'streams', control)),
         cutStreams: async () => ((await post(baseURL, 'streams/cut', {})) as { cut: number }).cut,
         setTitle: async (id, title) => void (await post(baseURL, 'titles', { id, title })),
+        setTitlePoll: async (pollMs) => void (await post(baseURL, 'titles', { pollMs })),
         reset: async () => void (await post(baseURL, 'reset', {})),
         state: async () => (await (await fetch(`${baseURL}/__demo/state`)).json()) as DemoState,
         streamUrl: (id) => `${baseURL}/stream/${encodeURIComponent(String(id))}`,
+        countsMode,
+        aggregate: async () => {
+          needEmulator(emulator);
+          await post(baseURL, 'aggregate', {});
+        },
+        pause: () => aggregator?.pause() ?? Promise.resolve(),
+        resume: () => aggregator?.resume(),
       };
       try {
         await use(demo);
       } finally {
+        await aggregator?.stop();
         await server.close();
         await emulator?.stop();
       }
@@ -150,14 +200,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   _fresh: [
     async ({ demo }, use) => {
       await demo.reset();
+      // A run in progress would write its bookkeeping into the emptied database.
+      await demo.pause();
       await demo.emulator?.clear();
+      demo.resume();
       await use();
     },
     { auto: true },
   ],
 
-  // eslint-disable-next-line no-empty-pattern
-  _consoleWatch: async ({}, use) => use({ allowed: [], problems: [] }),
+  _consoleWatch: async ({ demo }, use) => use({ allowed: failedStatusLines(demo), problems: [] }),
 
   allowConsole: async ({ _consoleWatch }, use) => use((pattern) => void _consoleWatch.allowed.push(pattern)),
 

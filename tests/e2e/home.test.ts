@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
+import { allRows } from './walk';
 
-type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
 type W = Window & { __events: string[]; __placeholders: { most: number; sizes: string[] } };
 
 // Records the player's events and the most placeholder rows seen at once (they show only briefly).
@@ -37,27 +37,6 @@ const row = (page: Page, name: string): Locator =>
   rows(page).filter({ has: page.locator('.name', { hasText: new RegExp(`^${escape(name)}$`) }) });
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Scrolls the list to its end until no more rows come, then reads every row. */
-async function allRows(page: Page): Promise<{ name: string; city: string; views: string }[]> {
-  let count = -1;
-  for (;;) {
-    await page.evaluate(async () => {
-      await (document.querySelector('app-home ion-content') as ScrollArea | null)?.scrollToBottom(0);
-      await new Promise((r) => setTimeout(r, 150));
-    });
-    const now = await rows(page).count();
-    if (now === count) break;
-    count = now;
-  }
-  return rows(page).evaluateAll((list) =>
-    list.map((r) => ({
-      name: r.querySelector('.name')?.textContent ?? '',
-      city: r.querySelector('.city')?.textContent ?? '',
-      views: r.querySelector('.views')?.textContent ?? '',
-    })),
-  );
-}
-
 const cityName = (demo: Demo, id: number | string) =>
   demo.catalogue.cities.filter((c: { mid: number | string }) => String(c.mid) === String(id)).pop()?.cidade_name ?? '';
 
@@ -89,7 +68,7 @@ test('home shows the placeholders, then every station with its city and count', 
   await expect(page.locator('app-home .placeholder')).toHaveCount(0);
   await expect(row(page, demo.catalogue.radios[0].radio_name).locator('.views')).toHaveText('visualizações 2417');
 
-  const shown = await allRows(page);
+  const shown = await allRows(page, 'home');
   expect(shown).toEqual(
     demo.catalogue.radios.map((r: { radio_name: string; cidade_id: number | string }, i: number) => ({
       name: r.radio_name,
@@ -111,14 +90,14 @@ test.describe('search', () => {
 
     await search(page, 'RÁDIO');
     await expect(row(page, 'Rádio Capital FM 97,1')).toBeVisible();
-    const accented = (await allRows(page)).map((r) => r.name);
+    const accented = (await allRows(page, 'home')).map((r) => r.name);
     expect(accented).toEqual(names.filter((n) => n.toLowerCase().includes('rádio')));
     expect(accented).toContain('RÁDIO NORTE DO TOCANTINS');
     expect(accented).not.toContain('Radio Serra do Lajeado');
 
     await search(page, 'radio');
     await expect(row(page, 'Radio Serra do Lajeado')).toBeVisible();
-    const plain = (await allRows(page)).map((r) => r.name);
+    const plain = (await allRows(page, 'home')).map((r) => r.name);
     expect(plain).toEqual(names.filter((n) => n.toLowerCase().includes('radio')));
     expect(plain).not.toContain('Rádio Capital FM 97,1');
   });
@@ -133,7 +112,7 @@ test.describe('search', () => {
     await search(page, 'gurupi');
     await expect(rows(page)).toHaveCount(0);
     await expect(rows(page).first()).toBeVisible({ timeout: 8000 });
-    expect(await allRows(page)).toHaveLength(demo.catalogue.radios.length);
+    expect(await allRows(page, 'home')).toHaveLength(demo.catalogue.radios.length);
     await search(page, 'gurupi ');
     await search(page, 'gurupi');
     await expect(rows(page)).toHaveCount(

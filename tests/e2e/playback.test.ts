@@ -67,6 +67,8 @@ const press = (page: Page, action: string) =>
   }, action);
 
 test('a published station plays and shows on the media session', async ({ page, demo }) => {
+  // Its server names no song: the station's name alone, as without titles.
+  await demo.setTitle(demo.catalogue.radios[0].id, '');
   await open(page);
   const radio = await publish(page, demo);
   await played(page);
@@ -142,6 +144,7 @@ for (const c of [
     allowConsole,
   }) => {
     allowConsole(/status of 404/);
+    await demo.setTitle(demo.catalogue.radios[1].id, '');
     await open(page);
     const a = await publish(page, demo, 0);
     await played(page);

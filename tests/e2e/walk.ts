@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export type Screen = 'home' | 'mosted' | 'city' | 'favorites';
+type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
 const ENTRY: Record<Screen, string> = {
   home: 'Rádios',
   mosted: 'Mais Tocadas',
@@ -71,5 +72,26 @@ export async function settled(page: Page): Promise<void> {
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Scrolls the list to its end until no more rows come, then reads every row. */
+export async function allRows(page: Page, screen: Screen): Promise<{ name: string; city: string; views: string }[]> {
+  let count = -1;
+  for (;;) {
+    await page.evaluate(async (screen) => {
+      await (document.querySelector(`app-${screen} ion-content`) as ScrollArea | null)?.scrollToBottom(0);
+      await new Promise((r) => setTimeout(r, 150));
+    }, screen);
+    const now = await rows(page, screen).count();
+    if (now === count) break;
+    count = now;
+  }
+  return rows(page, screen).evaluateAll((list) =>
+    list.map((r) => ({
+      name: r.querySelector('.name')?.textContent ?? '',
+      city: r.querySelector('.city')?.textContent ?? '',
+      views: r.querySelector('.views')?.textContent ?? '',
+    })),
   );
 }

@@ -134,6 +134,33 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     expect((await admin.collection(COUNTS_COLLECTION).doc('d1').get()).data()?.['views']).toBe(11);
   });
 
+  it.each<[string, Record<string, number>, number]>([
+    ['holds it when it counts more than the row showed', { 'counts.d1.views': 11 }, 11],
+    ['does not when only another station changed', { 'counts.d2.views': 1 }, 11],
+  ])('a summary read while the tap was on its way %s', async (_name, change, expected) => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 }, d2: { id_radio: 2, views: 0 } });
+    await run();
+    // The phone learns of its write a minute after it was stored.
+    let late = 0;
+    const tapper = new SummaryCounts(settings(), `slow-${expected}-${Object.keys(change)[0]}`, undefined, undefined, {
+      now: () => Date.now() + late,
+    });
+    clients.push(tapper);
+    const phone = screen(tapper, [aRadio(1), aRadio(2)]);
+    await until('first delivery', () => phone.list[0].views === 10);
+    const write = tapper.addView('d1', 1);
+    late = 60_000;
+    await write;
+    expect(phone.list[0].views).toBe(11);
+    const seen = phone.deliveries;
+    await admin
+      .collection(SUMMARY_COLLECTION)
+      .doc(SUMMARY_DOC)
+      .update({ updatedAt: Timestamp.now(), ...change });
+    await until('the summary', () => phone.deliveries > seen);
+    expect(phone.list[0].views).toBe(expected);
+  });
+
   it('takes back a tap that was refused', async () => {
     await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
     await run();

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+export type CountsMode = 'live' | 'summary';
+
 /** Every built-in address and identifier. Filled at build time; no other file spells one. */
 export interface AppSettings {
   /** True in builds made for the stores and the public web. */
@@ -16,6 +18,13 @@ export interface AppSettings {
     readonly messagingSenderId: string;
     readonly appId: string;
   };
+  /**
+   * Where the view counts come from: `live` listens to every counter document; `summary` to the
+   * one summary document a scheduled function writes, taps going to the counters' shards.
+   */
+  readonly countsMode: CountsMode;
+  /** Shards per counter in `summary` mode until the summary says how many there are. */
+  readonly shards: number;
   /** Firestore emulator; never set in production builds. */
   readonly firestoreEmulator: { readonly host: string; readonly port: number } | null;
   /** Image host; its path ends in "/riravozere/". */

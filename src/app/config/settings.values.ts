@@ -14,6 +14,8 @@ export const APP_SETTINGS: AppSettings = {
     messagingSenderId: '000000000000',
     appId: '1:000000000000:web:0000000000000000000000',
   },
+  countsMode: 'live',
+  shards: 10,
   firestoreEmulator: { host: '127.0.0.1', port: 8080 },
   imageBaseUrl: '/riravozere/',
   bannerUrl: '/banner',

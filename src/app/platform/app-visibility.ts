@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Observable, distinctUntilChanged, fromEvent, map, startWith } from 'rxjs';
+import { Observable, distinctUntilChanged, filter, fromEvent, map, pairwise, startWith } from 'rxjs';
 import { isNative } from './native';
 
 /** Whether the app is in the foreground: now on subscription, then each change. */
@@ -7,13 +7,13 @@ export interface AppVisibility {
   readonly foreground: Observable<boolean>;
 }
 
-export const webVisibility: AppVisibility = {
-  foreground: fromEvent(document, 'visibilitychange').pipe(
+export const webVisibility = (doc: Document = document): AppVisibility => ({
+  foreground: fromEvent(doc, 'visibilitychange').pipe(
     startWith(null),
-    map(() => document.visibilityState === 'visible'),
+    map(() => doc.visibilityState === 'visible'),
     distinctUntilChanged(),
   ),
-};
+});
 
 export const nativeVisibility: AppVisibility = {
   foreground: new Observable<boolean>((subscriber) => {
@@ -38,7 +38,17 @@ export const nativeVisibility: AppVisibility = {
   }).pipe(distinctUntilChanged()),
 };
 
+/** Each return to the front, where timers may have been held; not the leaving, nor the start. */
+export function backAtFront(visibility: AppVisibility): Observable<void> {
+  return visibility.foreground.pipe(
+    distinctUntilChanged(),
+    pairwise(),
+    filter(([was, is]) => !was && is),
+    map(() => undefined),
+  );
+}
+
 export const APP_VISIBILITY = new InjectionToken<AppVisibility>('app visibility', {
   providedIn: 'root',
-  factory: () => (isNative() ? nativeVisibility : webVisibility),
+  factory: () => (isNative() ? nativeVisibility : webVisibility()),
 });

@@ -50,6 +50,7 @@ describe('ElementAudio', () => {
     ['stalled', 'waiting'],
     ['ended', 'ended'],
     ['error', 'error'],
+    ['timeupdate', 'timeupdate'],
   ])('reports the element event %s as %s', (name, expected) => {
     const { element, events } = setup();
     element.dispatchEvent(new Event(name));

@@ -4,9 +4,10 @@ import { Observable, Subject } from 'rxjs';
 /**
  * What the player reports. "waiting" covers both waiting and stalled (data stopped
  * coming); "interrupted" is a pause the app did not ask for (a call, another app
- * taking the audio, a headset unplugged).
+ * taking the audio, a headset unplugged); "timeupdate" comes a few times a second
+ * while sound plays, and goes on where the web view holds the app's timers.
  */
-export type AudioEvent = 'playing' | 'waiting' | 'ended' | 'error' | 'interrupted';
+export type AudioEvent = 'playing' | 'waiting' | 'ended' | 'error' | 'interrupted' | 'timeupdate';
 
 /** The server's answer to a stream that failed: "refused" for a 4xx status or a non-audio type. */
 export type ProbeAnswer = 'refused' | 'unknown';
@@ -81,6 +82,7 @@ export class ElementAudio implements AudioOutput {
     element.addEventListener('waiting', emit('waiting'));
     element.addEventListener('stalled', emit('waiting'));
     element.addEventListener('ended', emit('ended'));
+    element.addEventListener('timeupdate', emit('timeupdate'));
     element.addEventListener('error', fail);
     // With <source> children a source that cannot be opened fires at the source.
     source.addEventListener('error', fail);

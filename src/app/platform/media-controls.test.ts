@@ -45,6 +45,30 @@ describe('WebMediaControls', () => {
     expect(session.playbackState).toBe('paused');
   });
 
+  it('takes a new track and artist without touching the actions or the one handler', async () => {
+    const { session, handlers, controls, texts } = setup();
+    let sets = 0;
+    const set = session.setActionHandler;
+    session.setActionHandler = (action, handler) => (sets++, set(action, handler));
+    await controls.create(info);
+    controls.subscribe((t) => texts.push(t));
+    const setsByCreate = sets;
+    const pause = handlers.get('pause');
+    await controls.update({ ...info, track: 'Canção do Tocantins', artist: 'Rádio 1' });
+    await controls.update({ ...info, track: 'Ação e Reação', artist: 'Rádio 1' });
+    expect(session.metadata).toEqual({
+      title: 'Ação e Reação',
+      artist: 'Rádio 1',
+      album: '',
+      artwork: [{ src: info.cover }],
+    });
+    expect(sets).toBe(setsByCreate);
+    expect(handlers.get('pause')).toBe(pause);
+    handlers.get('pause')?.();
+    expect(texts).toEqual([JSON.stringify({ message: 'music-controls-pause' })]);
+    expect(session.playbackState).toBe('playing');
+  });
+
   it('removes everything on destroy', async () => {
     const { session, handlers, controls } = setup();
     await controls.create(info);
@@ -58,5 +82,6 @@ describe('WebMediaControls', () => {
     const controls = new WebMediaControls(undefined);
     await expect(controls.create(info)).resolves.toBeUndefined();
     expect(() => controls.updateIsPlaying(true)).not.toThrow();
+    await expect(controls.update(info)).resolves.toBeUndefined();
   });
 });

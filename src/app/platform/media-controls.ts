@@ -34,6 +34,8 @@ export interface MediaControls {
   /** Arms event listening. */
   listen(): void;
   updateIsPlaying(isPlaying: boolean): void;
+  /** New track and artist for the controls on show; their handler and listening stay as they are. */
+  update(info: MediaControlsInfo): Promise<void>;
 }
 
 type Action = 'play' | 'pause' | 'stop' | 'nexttrack' | 'previoustrack';
@@ -61,12 +63,7 @@ export class WebMediaControls implements MediaControls {
 
   async create(info: MediaControlsInfo): Promise<void> {
     if (!this.session) return;
-    this.session.metadata = new MediaMetadata({
-      title: info.track,
-      artist: info.artist,
-      album: info.album,
-      artwork: info.cover ? [{ src: info.cover }] : [],
-    });
+    this.showMetadata(info);
     this.session.playbackState = info.isPlaying ? 'playing' : 'paused';
     this.setAction('play', true);
     this.setAction('pause', true);
@@ -84,6 +81,21 @@ export class WebMediaControls implements MediaControls {
 
   updateIsPlaying(isPlaying: boolean): void {
     if (this.session) this.session.playbackState = isPlaying ? 'playing' : 'paused';
+  }
+
+  // The action handlers set by `create` stay; only the metadata is new.
+  async update(info: MediaControlsInfo): Promise<void> {
+    if (this.session) this.showMetadata(info);
+  }
+
+  private showMetadata(info: MediaControlsInfo): void {
+    if (!this.session) return;
+    this.session.metadata = new MediaMetadata({
+      title: info.track,
+      artist: info.artist,
+      album: info.album,
+      artwork: info.cover ? [{ src: info.cover }] : [],
+    });
   }
 
   private setAction(action: Action, on: boolean): void {
@@ -136,6 +148,15 @@ export class NativeMediaControls implements MediaControls {
 
   updateIsPlaying(isPlaying: boolean): void {
     void this.plugin.then((p) => p.updateIsPlaying({ isPlaying })).catch(() => {});
+  }
+
+  /**
+   * The plugin has no metadata call: `create` again, without `destroy`, writes the new track
+   * into the same session (it replaces its own receiver and command targets). No listener
+   * is added here, so events still reach the one handler once.
+   */
+  async update(info: MediaControlsInfo): Promise<void> {
+    await (await this.plugin).create(info);
   }
 }
 

@@ -1,20 +1,30 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { APP_VISIBILITY } from '../platform/app-visibility';
 import { AUDIO_OUTPUT } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
+import { CLOCK } from '../platform/clock';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
+import { PLAYBACK_TARGETS } from '../platform/playback-targets';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER } from '../platform/timer';
+import { VOLUME } from '../platform/volume';
+import { LastRadioStore } from '../services/last-radio.store';
+import { LAST_RADIO } from '../services/storage-keys';
 import { Radio } from '../services/radio';
+import { FakeAppVisibility } from '../testing/fake-app-visibility';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeBackgroundMode } from '../testing/fake-background-mode';
+import { FakeClock } from '../testing/fake-clock';
 import { FakeDebugLog } from '../testing/fake-debug-log';
 import { FakeMediaControls } from '../testing/fake-media-controls';
 import { FakeNetwork } from '../testing/fake-network';
+import { FakePlaybackTargets } from '../testing/fake-playback-targets';
 import { FakeTimer } from '../testing/fake-timer';
+import { FakeVolume } from '../testing/fake-volume';
 import { aRadio } from '../testing/radio-builder';
 import { lockScreenInfo } from '../testing/lock-screen-info';
 import { MemoryStorage } from '../testing/memory-storage';
@@ -22,10 +32,13 @@ import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
+import { TITLES } from '../services/titles/titles.service';
+import { settle } from '../testing/fake-status-http';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup(production = false) {
+function setup(production = false, storage = new MemoryStorage()) {
   const journal: string[] = [];
   const audio = new FakeAudio(journal);
   const controls = new FakeMediaControls(journal);
@@ -33,28 +46,44 @@ function setup(production = false) {
   const log = new FakeDebugLog(journal);
   const timer = new FakeTimer();
   const network = new FakeNetwork();
+  const clock = new FakeClock(timer);
+  const volume = new FakeVolume();
+  const targets = new FakePlaybackTargets();
+  const visibility = new FakeAppVisibility();
+  // The titles keep a clock of their own, so the player's timers stay countable.
+  const { http: statusHttp, timer: titleTimer, service: titles } = fakeTitles();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: { ...APP_SETTINGS, production, imageBaseUrl: 'https://img.example/riravozere/' } },
       { provide: DEBUG_LOG, useValue: log },
-      { provide: KEY_VALUE_STORAGE, useValue: new MemoryStorage() },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: AUDIO_OUTPUT, useValue: audio },
       { provide: MEDIA_CONTROLS, useValue: controls },
       { provide: BACKGROUND_MODE, useValue: background },
       { provide: TIMER, useValue: timer },
       { provide: NETWORK, useValue: network },
+      { provide: CLOCK, useValue: clock },
+      { provide: VOLUME, useValue: volume },
+      { provide: PLAYBACK_TARGETS, useValue: targets },
+      { provide: APP_VISIBILITY, useValue: visibility },
+      { provide: TITLES, useValue: titles },
     ],
   });
   const published: (Radio | null)[] = [];
   TestBed.inject(CurrentRadio).radioData.subscribe((r) => published.push(r));
   const playback = TestBed.inject(Playback);
-  playback.attach(document.createElement('audio'));
+  const element = document.createElement('audio');
+  playback.attach(element);
   playback.getRadio();
   /** A station tap. */
   const tap = (radio: Radio) => playback.play(radio);
-  return { journal, audio, controls, background, log, timer, network, published, playback, tap };
+  return {
+    ...{ journal, audio, controls, background, log, timer, network, published, playback, tap },
+    ...{ clock, volume, targets, visibility, storage, element },
+    ...{ statusHttp, titleTimer, titles },
+  };
 }
 
 describe('Playback on the channel', () => {
@@ -586,5 +615,213 @@ describe('Playback interruptions', () => {
     expect(t.audio.loads).toBe(2);
     expect(t.audio.paused).toBe(false);
     expect(t.controls.isPlaying).toBe(true);
+  });
+});
+
+describe('Playback sleep timer', () => {
+  const MIN = 60_000;
+  type T = ReturnType<typeof setup>;
+
+  /** A station playing with the timer armed for 15 min. */
+  async function armed() {
+    const t = setup();
+    const a = aRadio(1);
+    t.tap(a);
+    t.audio.emit('playing');
+    await flush();
+    await t.playback.armSleep(15);
+    return { ...t, a };
+  }
+
+  it('hands its element to the level and to the device picker, when first asked for', async () => {
+    const t = setup();
+    expect([t.volume.element, t.targets.element]).toEqual([null, null]);
+    await t.playback.armSleep(30);
+    expect(t.volume.element).toBe(t.element);
+    expect(await t.playback.playbackTargets()).toBe(t.targets);
+    expect(t.targets.element).toBe(t.element);
+  });
+
+  it('at the deadline fades, then pauses as a pause tap does, silent before the level comes back', async () => {
+    const t = await armed();
+    t.volume.level = 0.8;
+    const silentAtEachLevel: boolean[] = [];
+    const set = t.volume.set.bind(t.volume);
+    t.volume.set = (level) => {
+      silentAtEachLevel.push(t.audio.paused);
+      set(level);
+    };
+    t.timer.advance(15 * MIN + 10_000);
+    expect(t.a.play).toBe(true);
+    expect(t.volume.level).toBeCloseTo(0.4);
+    const before = t.published.length;
+    t.timer.advance(10_000);
+    await flush();
+    expect(t.a.play).toBe(false);
+    expect(t.published.slice(before)).toEqual([t.a]);
+    expect(t.audio.paused).toBe(true);
+    expect(t.controls.isPlaying).toBe(false);
+    expect(t.playback.sleepLeft()).toBeNull();
+    // The level is put back only once the sound is off.
+    expect(t.volume.level).toBe(0.8);
+    expect(silentAtEachLevel.at(-1)).toBe(true);
+    expect(silentAtEachLevel.slice(0, -1).every((silent) => !silent)).toBe(true);
+    t.playback.actionRadio();
+    expect(t.a.play).toBe(true);
+    expect(t.volume.level).toBe(0.8);
+  });
+
+  it.each<[string, (t: T & { a: Radio }) => unknown]>([
+    ['a pause in the bar or the sheet', (t) => t.playback.actionRadio()],
+    ['a pause on the lock screen', (t) => t.controls.press('music-controls-pause')],
+    ['the lock screen toggle', (t) => t.controls.press('music-controls-toggle-play-pause')],
+    ['a pause by the platform', (t) => t.audio.emit('interrupted')],
+    [
+      'a stream given up',
+      (t) => {
+        for (let s = 0; s < 130; s++) {
+          t.audio.emit('error');
+          t.timer.advance(1000);
+        }
+      },
+    ],
+    [
+      'a stream its server refuses',
+      async (t) => {
+        t.audio.probeAnswer = 'refused';
+        t.audio.emit('error');
+        await flush();
+      },
+    ],
+    ['an address that cannot play', (t) => t.tap(aRadio(2, { radio_url: 'ftp://host/2.mp3' }))],
+  ])('%s cancels the timer', async (_name, act) => {
+    const t = await armed();
+    await act(t);
+    await flush();
+    expect(t.a.play === true && t.playback.dateRadio() === t.a).toBe(false);
+    expect(t.playback.sleepLeft()).toBeNull();
+    const c = aRadio(3);
+    t.tap(c);
+    const pauses = t.audio.pauses;
+    t.timer.advance(20 * MIN);
+    expect(t.audio.pauses).toBe(pauses);
+    expect(c.play).toBe(true);
+  });
+
+  it('another station keeps the timer, and its deadline pauses that station', async () => {
+    const t = await armed();
+    t.timer.advance(5 * MIN);
+    const b = aRadio(2);
+    t.tap(b);
+    expect(t.playback.sleepLeft()).toBe(10 * MIN);
+    t.timer.advance(10 * MIN + 20_000);
+    expect(b.play).toBe(false);
+    expect(t.audio.paused).toBe(true);
+  });
+
+  it.each<[string, (t: T) => void]>([
+    ['a time update of the sound', (t) => t.audio.advance(0.25)],
+    [
+      'the return to the front',
+      (t) => {
+        t.visibility.set(false);
+        t.visibility.set(true);
+      },
+    ],
+  ])('after a sleep past the fade, %s pauses at once, without a fade', async (_name, look) => {
+    const t = await armed();
+    t.clock.sleep(15 * MIN + 25_000); // no timer fired meanwhile
+    look(t);
+    expect(t.a.play).toBe(false);
+    expect(t.audio.paused).toBe(true);
+    expect(t.volume.levels).toEqual([]);
+  });
+
+  it('is cancelled when the player ends', async () => {
+    const t = await armed();
+    TestBed.resetTestingModule();
+    expect(t.playback.sleepLeft()).toBeNull();
+    t.timer.advance(20 * MIN);
+    expect(t.audio.paused).toBe(false);
+  });
+});
+
+describe('Playback and the last station', () => {
+  it('stores the whole record when a play starts, and the home offer ends', async () => {
+    const stored = aRadio(3);
+    const t = setup(false, new MemoryStorage({ [LAST_RADIO]: JSON.stringify(stored) }));
+    const store = TestBed.inject(LastRadioStore);
+    expect(store.atStart()).toEqual(stored);
+    const a = aRadio(1, { views: 12, doc_id: 'doc-001' });
+    t.tap(a);
+    expect(JSON.parse(t.storage.get(LAST_RADIO)!)).toEqual({ ...a });
+    expect(store.atStart()).toBeNull();
+    t.playback.actionRadio();
+    const b = aRadio(2);
+    t.tap(b);
+    expect(JSON.parse(t.storage.get(LAST_RADIO)!)).toMatchObject({ id: b.id, play: true });
+  });
+});
+
+describe('Playback and song titles', () => {
+  it('tells the titles service what is to be heard: the station while it plays, nothing once silent', async () => {
+    const t = setup();
+    const heard: (string | number | null)[] = [];
+    const setPlaying = t.titles.setPlaying.bind(t.titles);
+    t.titles.setPlaying = (radio) => (heard.push(radio?.id ?? null), setPlaying(radio));
+    const a = aRadio(1);
+    t.tap(a);
+    t.playback.actionRadio(); // pause
+    t.playback.actionRadio(); // play
+    t.tap(aRadio(2));
+    await flush();
+    t.audio.emit('interrupted');
+    expect(heard).toEqual([1, null, 1, 2, null]);
+  });
+
+  it('puts the song on the lock screen as the track and the station as the artist, with one handler', async () => {
+    const t = setup();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
+    const a = aRadio(1);
+    t.tap(a);
+    await flush();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Canção do Tocantins', artist: 'Rádio 1', isPlaying: true });
+
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Ação e Reação' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.updates.map((u) => [u.track, u.artist])).toEqual([
+      ['Canção do Tocantins', 'Rádio 1'],
+      ['Ação e Reação', 'Rádio 1'],
+    ]);
+    // Built once, one handler, one listener: a title only changes what the controls show.
+    expect([t.controls.creates.length, t.controls.destroys, t.controls.subscribes, t.controls.listens]).toEqual([
+      1, 1, 1, 1,
+    ]);
+    const before = t.published.length;
+    t.controls.press('music-controls-pause');
+    expect(t.published.length - before).toBe(1);
+
+    // The next play builds the controls with the title already known.
+    t.tap(aRadio(2));
+    t.tap(a);
+    await flush();
+    expect(t.controls.creates.at(-1)).toMatchObject({ track: 'Ação e Reação', artist: 'Rádio 1' });
+  });
+
+  it('shows the station alone again once its title is gone', async () => {
+    const t = setup();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
+    t.tap(aRadio(1));
+    await flush();
+    await settle();
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: '' }));
+    t.titleTimer.advance(20_000);
+    await settle();
+    await settle();
+    expect(t.controls.shown).toMatchObject({ track: 'Rádio 1', artist: '' });
+    expect(t.controls.creates).toHaveLength(1);
   });
 });

@@ -1,16 +1,21 @@
-import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS, MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
+import { PlaybackTargets } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
+import { LastRadioStore } from '../services/last-radio.store';
 import { Radio, isRecord } from '../services/radio';
+import { TITLES } from '../services/titles/titles.service';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { exposeTestHook } from './playback-test-hook';
+import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
 
 /** Background mode is enabled again this long after each play. */
@@ -27,6 +32,8 @@ const STREAM_TYPE = 'audio/mpeg';
  * A stream that drops is opened again on a schedule for up to two minutes; one
  * that stays gone, that its server refuses, or whose address cannot be played
  * ends with the station shown paused everywhere, the lock screen included.
+ * It remembers the station each play starts, and holds the sleep timer: any pause
+ * cancels it, and at its deadline the station pauses as a pause tap would.
  */
 @Injectable({ providedIn: 'root' })
 export class Playback {
@@ -38,10 +45,16 @@ export class Playback {
   private readonly background = inject(BACKGROUND_MODE);
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
+  private readonly injector = inject(Injector);
+  private readonly lastRadio = inject(LastRadioStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly titles = inject(TITLES);
+  private readonly currentTitle = inject(CurrentTitle);
 
   private following = false;
-  private attached = false;
+  private element: HTMLAudioElement | null = null;
+  /** The station and title the lock-screen controls show (or will, once the build running ends). */
+  private lockShows: { station: string | null; title: string | null } | null = null;
   /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
   private controlsBusy: Promise<void> | null = null;
   private stall: TimerHandle | null = null;
@@ -50,13 +63,28 @@ export class Playback {
     (n) => this.reopen(n),
     () => this.stopForGood('stream given up'),
   );
+  // The timer and the device picker are loaded when first asked for, so the first screen waits for neither.
+  private readonly sleep = signal<SleepTimer | null>(null);
+  private sleepLoad: Promise<SleepTimer> | null = null;
+  private targetsLoad: Promise<PlaybackTargets> | null = null;
+  private ended = false;
+
+  /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
+  readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.ended = true;
+      this.sleep()?.cancel();
+    });
+  }
 
   /** The current radio as last published (`date_radio`). */
   readonly dateRadio: Signal<Radio | null> = this.channel.dateRadio;
 
   attach(element: HTMLAudioElement): void {
-    if (this.attached) return;
-    this.attached = true;
+    if (this.element) return;
+    this.element = element;
     this.audio.attach(element);
     this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
@@ -73,6 +101,7 @@ export class Playback {
         channelListeners: () => this.channel.listeners(),
       });
     }
+    this.followTitle();
     const held = this.current();
     if (held) this.onRadio(held);
   }
@@ -91,23 +120,66 @@ export class Playback {
     this.publish(radio);
   }
 
+  /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
+  async armSleep(minutes: number): Promise<void> {
+    this.sleepLoad ??= import('./sleep-timer').then(({ playerSleepTimer }) => {
+      const sleep = playerSleepTimer(this.injector, this.element, () => this.sleepPause());
+      this.sleep.set(sleep);
+      return sleep;
+    });
+    const sleep = await this.sleepLoad;
+    if (!this.ended) sleep.arm(minutes);
+  }
+
+  cancelSleep(): void {
+    this.sleep()?.cancel();
+  }
+
+  /** The other devices the sound can go to, over the player's element. */
+  playbackTargets(): Promise<PlaybackTargets> {
+    this.targetsLoad ??= import('../platform/playback-targets').then(({ PLAYBACK_TARGETS }) => {
+      const targets = this.injector.get(PLAYBACK_TARGETS);
+      if (this.element) targets.attach(this.element);
+      return targets;
+    });
+    return this.targetsLoad;
+  }
+
   private current(): Radio | null {
     return this.channel.dateRadio();
   }
 
   private publish(radio: Radio): void {
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
     if (this.following) this.onRadio(radio);
+  }
+
+  /** Every publication goes out here; a pause of any kind ends the sleep timer. */
+  private announce(radio: Radio): void {
+    this.channel.updateRadioData(radio);
+    this.sleep()?.published(radio.play === true);
+  }
+
+  /** The sleep deadline: the pause a tap would make, with the lock screen shown paused; silent on return. */
+  private sleepPause(): void {
+    const radio = this.current();
+    if (!radio || radio.play !== true) return;
+    this.log.log('sleep timer: paused');
+    radio.play = false;
+    this.publish(radio);
+    this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 
   private onRadio(radio: Radio): void {
     // Every publication replaces whatever was being mended.
     this.mend.cancel();
     this.clearStall();
+    this.titles.setPlaying(radio.play === true ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
       this.log.log('entrou');
+      this.lastRadio.remember(radio);
       this.playRadio();
     } else {
       this.pauseRadio();
@@ -138,6 +210,7 @@ export class Playback {
     const radio = this.current();
     if (!radio) return;
     const info = this.controlsInfo(radio);
+    this.lockShows = { station: this.currentTitle.station(), title: this.currentTitle.title() };
     this.afterControls(async () => {
       await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
       await this.controls.create(info);
@@ -147,13 +220,15 @@ export class Playback {
     });
   }
 
-  private controlsInfo(radio: Radio): MediaControlsInfo {
+  private controlsInfo(radio: Radio, isPlaying = true): MediaControlsInfo {
+    // With a song title: the song as the track, the station as the artist.
+    const title = this.currentTitle.title();
     return {
-      track: radio.radio_name,
-      artist: '',
+      track: title ?? radio.radio_name,
+      artist: title === null ? '' : radio.radio_name,
       album: '',
       cover: logoUrl(this.settings.imageBaseUrl, radio),
-      isPlaying: true,
+      isPlaying,
       dismissable: true,
       hasPrev: false,
       hasNext: false,
@@ -166,6 +241,19 @@ export class Playback {
       elapsed: 0,
       ticker: '',
     };
+  }
+
+  /** A new title of the station on the lock screen reaches it without building the controls again. */
+  private followTitle(): void {
+    this.titles.titles.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      const radio = this.current();
+      const shows = this.lockShows;
+      const title = this.currentTitle.title();
+      if (!radio || !shows || shows.station !== this.currentTitle.station() || shows.title === title) return;
+      shows.title = title;
+      // After any build still running, which showed the title before this one.
+      this.afterControls(() => this.controls.update(this.controlsInfo(radio, radio.play === true)));
+    });
   }
 
   private onControlsEvent(text: string): void {
@@ -251,6 +339,9 @@ export class Playback {
           }
         });
         break;
+      case 'timeupdate':
+        this.sleep()?.check();
+        break;
       case 'interrupted':
         if (live && radio) {
           // The platform paused the sound (a call, another app, a headset): show it paused.
@@ -309,7 +400,8 @@ export class Playback {
     this.clearStall();
     this.audio.pause();
     radio.play = false;
-    this.channel.updateRadioData(radio);
+    this.announce(radio);
+    this.titles.setPlaying(null);
     this.afterControls(() => this.controls.updateIsPlaying(false));
   }
 

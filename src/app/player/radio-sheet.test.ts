@@ -1,12 +1,23 @@
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EXTERNAL_BROWSER } from '../platform/browser';
 import { SHARE_SHEET, ShareItems } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
+import { settle } from '../testing/fake-status-http';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 import { Radio } from '../services/radio';
 import { aRadio } from '../testing/radio-builder';
-import { FakeBanner, FakeContent, FakePlayer, aCity, screenProviders, silentLog } from '../testing/screen-fakes';
+import {
+  FakeActionSheets,
+  FakeBanner,
+  FakeContent,
+  FakePlayer,
+  aCity,
+  screenProviders,
+  silentLog,
+} from '../testing/screen-fakes';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({
@@ -14,11 +25,13 @@ function openSheet({
   share,
   pages,
   bannerLink = 'https://promo.example/',
+  titles = fakeTitles(),
 }: {
   favs?: string;
   share?: (items: ShareItems) => Promise<void>;
   pages?: Partial<Radio>;
   bannerLink?: string;
+  titles?: ReturnType<typeof fakeTitles>;
 } = {}) {
   const content = new FakeContent();
   const player = new FakePlayer();
@@ -29,19 +42,22 @@ function openSheet({
   const opened: string[] = [];
   const shared: ShareItems[] = [];
   const dismiss = vi.fn(async () => true);
+  const actionSheets = new FakeActionSheets();
   TestBed.configureTestingModule({
     providers: [
-      ...screenProviders({ content, player, banner }),
+      ...screenProviders({ content, player, banner, titles: titles.service }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
       { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
       { provide: ModalController, useValue: { dismiss } },
+      { provide: ActionSheetController, useValue: actionSheets },
     ],
   });
   const radio = aRadio(4, { radio_name: 'Rádio Sol', cidade_id: '2', play: true, ...pages });
   player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
-  return { content, player, storage, opened, shared, dismiss, radio, fixture, sheet: fixture.componentInstance };
+  const sheet = fixture.componentInstance;
+  return { content, player, storage, opened, shared, dismiss, actionSheets, radio, fixture, sheet };
 }
 
 describe('RadioSheet', () => {
@@ -166,9 +182,84 @@ describe('RadioSheet', () => {
     expect(silentLog.lines).toHaveLength(1);
   });
 
+  it('shows the song under the city and the last ones played, newest first, as text', async () => {
+    const titles = fakeTitles();
+    const s = openSheet({ titles });
+    const el = s.fixture.nativeElement as HTMLElement;
+    await s.fixture.whenStable();
+    expect(el.querySelector('.on-air')).toBeNull();
+
+    titles.service.setPlaying(s.radio);
+    for (const song of ['Canção do Tocantins', '<b>Ação</b> & Reação', 'Canção do Tocantins']) {
+      titles.http.json(STREAM_STATUS, onAirAt({ 4: song }));
+      titles.timer.advance(20_000);
+      await settle();
+    }
+    await s.fixture.whenStable();
+    expect(el.querySelector('.city + .on-air .song')?.textContent).toBe('Canção do Tocantins');
+    expect(el.querySelector('.recent-heading')?.textContent).toBe('Tocadas agora há pouco');
+    expect([...el.querySelectorAll('.recent-list li')].map((li) => li.textContent)).toEqual([
+      'Canção do Tocantins',
+      '<b>Ação</b> & Reação',
+    ]);
+    expect(el.querySelector('.on-air b')).toBeNull();
+  });
+
   it('dismiss closes the sheet', () => {
     const s = openSheet();
     s.sheet.dismiss();
     expect(s.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  describe('sleep timer and other devices', () => {
+    const el = (s: ReturnType<typeof openSheet>) => s.fixture.nativeElement as HTMLElement;
+    const button = (s: ReturnType<typeof openSheet>, name: string) =>
+      el(s).querySelector<HTMLButtonElement>(`.tools button[aria-label="${name}"]`);
+
+    it('offers the five times, then also "Cancelar timer" and the time left while armed', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      const times = ['Desligar em 15 min', 'Desligar em 30 min', 'Desligar em 45 min', 'Desligar em 60 min'];
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(s.actionSheets.made[0].buttons.map((b) => b.text)).toEqual([...times, 'Desligar em 90 min']);
+      expect(el(s).querySelector('.sleep-left')).toBeNull();
+      s.actionSheets.tap('Desligar em 45 min');
+      await s.fixture.whenStable();
+      expect(s.player.arms).toEqual([45]);
+      expect(el(s).querySelector('.sleep-left')?.textContent).toBe('45 min');
+      s.player.sleepLeft.set(22 * 60_000 + 1);
+      await s.fixture.whenStable();
+      expect(el(s).querySelector('.sleep-left')?.textContent).toBe('23 min');
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(s.actionSheets.made[1].buttons.map((b) => b.text)).toEqual([
+        ...times,
+        'Desligar em 90 min',
+        'Cancelar timer',
+      ]);
+      s.actionSheets.tap('Cancelar timer');
+      await s.fixture.whenStable();
+      expect(el(s).querySelector('.sleep-left')).toBeNull();
+    });
+
+    it('shows the device picture while the platform offers one; a refused picker reaches only the log', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      expect(button(s, 'Ouvir em outro aparelho')).toBeNull();
+      expect(s.player.targets.watched).toBe(true);
+      s.player.targets.setAvailable(true);
+      await s.fixture.whenStable();
+      s.player.targets.promptError = new DOMException('dismissed', 'NotAllowedError');
+      button(s, 'Ouvir em outro aparelho')?.click();
+      await s.fixture.whenStable();
+      expect(s.player.targets.prompts).toBe(1);
+      expect(silentLog.lines.at(-1)?.[0]).toBe('other device not chosen');
+      s.player.targets.setAvailable(false);
+      await s.fixture.whenStable();
+      expect(button(s, 'Ouvir em outro aparelho')).toBeNull();
+      s.fixture.destroy();
+      expect(s.player.targets.watched).toBe(false);
+    });
   });
 });

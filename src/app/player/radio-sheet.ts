@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { catchError, from, of, switchMap } from 'rxjs';
 import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { SHARE_SHEET } from '../platform/share';
@@ -13,7 +15,10 @@ import { getNameCity } from '../services/ids';
 import { logoUrl } from '../services/images';
 import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { CurrentRadio } from './current-radio';
+import { CurrentTitle } from './current-title';
 import { Playback } from './playback';
+import { minutesLeftText } from './sleep-text';
+import { SLEEP_MINUTES } from './sleep-timer';
 
 interface PageLink {
   readonly field: Exclude<RadioPageField, 'radio_site'>;
@@ -32,7 +37,10 @@ const PAGE_LINKS: readonly PageLink[] = [
 // How far into the 4 s loop each bar starts, from the left bar to the right one.
 const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
 
-/** The current radio in full: play and pause, favourite, city, its pages, share and the banner. */
+/**
+ * The current radio in full: play and pause, favourite, city, its pages, share, the
+ * sleep timer, other devices to play on, and the banner.
+ */
 @Component({
   selector: 'app-radio-sheet',
   imports: [IonContent],
@@ -43,13 +51,14 @@ const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
 export class RadioSheet {
   private readonly content = inject(ContentService);
   private readonly channel = inject(CurrentRadio);
-  private readonly player = inject(Playback);
+  protected readonly player = inject(Playback);
   private readonly favorites = inject(FavoritesStore);
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly log = inject(DEBUG_LOG);
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
   private readonly cdr = inject(ChangeDetectorRef);
 
   radio: Radio | null = null;
@@ -61,6 +70,22 @@ export class RadioSheet {
   readonly pageLinks = PAGE_LINKS;
   readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
   readonly appStoreUrl: string;
+  protected readonly minutesLeft = minutesLeftText;
+
+  /** True while the platform has another device to offer; it looks only while the sheet is open. */
+  readonly otherDevices = toSignal(
+    from(this.player.playbackTargets()).pipe(
+      switchMap((targets) => targets.available),
+      catchError((error: unknown) => {
+        this.log.log('playback targets not loaded', error);
+        return of(false);
+      }),
+    ),
+    { initialValue: false },
+  );
+  /** The song on the air and the last ones before it, newest first. */
+  readonly title = inject(CurrentTitle).title;
+  readonly history = inject(CurrentTitle).history;
 
   constructor() {
     const banner = inject(BannerStore).read();
@@ -137,6 +162,34 @@ export class RadioSheet {
       });
     } catch (error) {
       this.log.log('share closed without sharing', error);
+    }
+  }
+
+  /** The timer's choices; "Cancelar timer" only while one runs. */
+  async chooseSleep(): Promise<void> {
+    const buttons: { text: string; role?: 'destructive'; handler: () => void }[] = SLEEP_MINUTES.map((minutes) => ({
+      text: `Desligar em ${minutes} min`,
+      handler: () => {
+        this.player.armSleep(minutes).catch((error: unknown) => this.log.log('sleep timer not armed', error));
+      },
+    }));
+    if (this.player.sleepLeft() !== null) {
+      buttons.push({ text: 'Cancelar timer', role: 'destructive', handler: () => this.player.cancelSleep() });
+    }
+    try {
+      const sheet = await this.actionSheets.create({ header: 'Timer para desligar', buttons });
+      await sheet.present();
+    } catch (error) {
+      this.log.log('sleep timer choices not shown', error);
+    }
+  }
+
+  /** The platform's device picker; a refusal or a dismissal only reaches the debug log. */
+  async playElsewhere(): Promise<void> {
+    try {
+      await (await this.player.playbackTargets()).prompt();
+    } catch (error) {
+      this.log.log('other device not chosen', error);
     }
   }
 

@@ -1,7 +1,8 @@
 import { FakeClock } from '../testing/fake-clock';
 import { FakeTimer } from '../testing/fake-timer';
 import { FakeVolume } from '../testing/fake-volume';
-import { FADE_MS, SleepTimer, minutesLeftText } from './sleep-timer';
+import { minutesLeftText } from './sleep-text';
+import { FADE_MS, SleepTimer } from './sleep-timer';
 
 const MIN = 60_000;
 

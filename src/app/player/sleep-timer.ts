@@ -1,7 +1,10 @@
-import { Signal, signal } from '@angular/core';
-import { Clock } from '../platform/clock';
-import { Timer, TimerHandle } from '../platform/timer';
-import { Volume } from '../platform/volume';
+import { DestroyRef, Injector, Signal, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { APP_VISIBILITY, backAtFront } from '../platform/app-visibility';
+import { CLOCK, Clock } from '../platform/clock';
+import { TIMER, Timer, TimerHandle } from '../platform/timer';
+import { VOLUME, Volume } from '../platform/volume';
+import { MINUTE_MS } from './sleep-text';
 
 /** The choices offered, in minutes. */
 export const SLEEP_MINUTES = [15, 30, 45, 60, 90] as const;
@@ -9,7 +12,6 @@ export const SLEEP_MINUTES = [15, 30, 45, 60, 90] as const;
 export const FADE_MS = 20_000;
 /** How often the level steps down during the fade. */
 export const FADE_STEP_MS = 250;
-const MINUTE_MS = 60_000;
 
 export type SleepVolume = Pick<Volume, 'honoured' | 'get' | 'set'>;
 
@@ -132,7 +134,16 @@ export class SleepTimer {
   }
 }
 
-/** The minutes left as the bar shows them ("23 min"), rounded up. */
-export function minutesLeftText(ms: number): string {
-  return `${Math.ceil(Math.max(0, ms) / MINUTE_MS)} min`;
+/**
+ * The player's timer over the platform's clock and the level of `element`. It looks at
+ * the deadline whenever the app comes back to the front, until the player ends.
+ */
+export function playerSleepTimer(injector: Injector, element: HTMLMediaElement | null, pause: () => void): SleepTimer {
+  const volume = injector.get(VOLUME);
+  if (element) volume.attach(element);
+  const sleep = new SleepTimer(injector.get(TIMER), injector.get(CLOCK), volume, pause);
+  backAtFront(injector.get(APP_VISIBILITY))
+    .pipe(takeUntilDestroyed(injector.get(DestroyRef)))
+    .subscribe(() => sleep.check());
+  return sleep;
 }

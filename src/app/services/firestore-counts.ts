@@ -1,11 +1,11 @@
-import { AppSettings } from '../config/settings';
 import { CountsBackend } from './counts-backend';
 import { CounterDoc } from './count-copy';
+import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
 import { Id } from './radio';
 
 export const COUNTS_COLLECTION = 'quivra-date';
 
-export type FirestoreCountsSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
+export type FirestoreCountsSettings = FirestoreClientSettings;
 
 /** Watches listeners come and go, and how many documents each delivery brings (tests, benches). */
 export interface ListenerWatch {
@@ -14,33 +14,28 @@ export interface ListenerWatch {
   delivered(changes: number): void;
 }
 
-type Sdk = typeof import('firebase/firestore');
-type Db = import('firebase/firestore').Firestore;
-
 /**
- * The view counts on Cloud Firestore. The SDK is loaded on first use so that it stays
- * out of the first bundle; one app and one Firestore instance per object.
- * A plain class, so that it also runs outside Angular (the emulator tests use it).
+ * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
+ * Firestore instance per object (see `FirestoreClient` for `appName` and `loadWhen`).
  */
 export class FirestoreCounts implements CountsBackend {
-  private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
+  private readonly client: FirestoreClient;
 
-  /**
-   * `appName` lets several clients live in one process (tests); the app uses the default one.
-   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first).
-   */
   constructor(
-    private readonly settings: FirestoreCountsSettings,
-    private readonly appName?: string,
+    settings: FirestoreCountsSettings,
+    appName?: string,
     private readonly watch?: ListenerWatch,
-    private readonly loadWhen?: () => Promise<void>,
-  ) {}
+    loadWhen?: () => Promise<void>,
+  ) {
+    this.client = new FirestoreClient(settings, appName, loadWhen);
+  }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
     let lastFromCache: boolean | null = null;
-    this.open()
+    this.client
+      .open()
       .then(({ sdk, db }) => {
         if (stopped) return;
         // Metadata changes tell when the server confirms the cache, even an empty collection.
@@ -73,33 +68,12 @@ export class FirestoreCounts implements CountsBackend {
   }
 
   async addView(docId: string, radioId: Id): Promise<void> {
-    const { sdk, db } = await this.open();
+    const { sdk, db } = await this.client.open();
     await sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId), { radio_id: radioId, views: sdk.increment(1) });
   }
 
   /** Ends the client (tests; the app keeps its one client for its whole life). */
-  async terminate(): Promise<void> {
-    if (!this.opened) return;
-    const { sdk, db } = await this.opened;
-    await sdk.terminate(db);
-    const { deleteApp } = await import('firebase/app');
-    await deleteApp(db.app);
-  }
-
-  private open(): Promise<{ sdk: Sdk; db: Db }> {
-    this.opened ??= (async () => {
-      await this.loadWhen?.();
-      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
-      const app = initializeApp({ ...this.settings.firebase }, this.appName);
-      const db = sdk.getFirestore(app);
-      const emulator = this.settings.firestoreEmulator;
-      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return { sdk, db };
-    })().catch((error: unknown) => {
-      // A failed load (a chunk that did not arrive) is tried again by the next screen.
-      this.opened = null;
-      throw error;
-    });
-    return this.opened;
+  terminate(): Promise<void> {
+    return this.client.terminate();
   }
 }

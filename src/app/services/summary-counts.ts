@@ -1,5 +1,6 @@
 import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
+import { FirestoreClient } from './firestore-client';
 import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
 import { Id } from './radio';
 
@@ -7,7 +8,7 @@ import { Id } from './radio';
 export const SHARDS_COLLECTION = 'shards';
 export const SUMMARY_COLLECTION = 'quivra-summary';
 export const SUMMARY_DOC = 'views';
-/** Shards per station until the summary says how many there are. */
+/** Shards per station when neither the settings nor the summary say. */
 export const DEFAULT_SHARDS = 10;
 
 interface Summary {
@@ -20,8 +21,11 @@ interface Summary {
 
 interface Tap {
   docId: string;
-  /** When the write was acknowledged, in the server's clock as far as the phone knows it; null while on its way. */
+  /** When it was sent, and when its write was acknowledged (null while on its way), in the server's clock as far as the phone knows it. */
+  sent: number;
   at: number | null;
+  /** The count its row showed before it. */
+  before: number | undefined;
 }
 
 interface Sink {
@@ -29,9 +33,6 @@ interface Sink {
   fromCache: boolean;
   delivered: boolean;
 }
-
-type Sdk = typeof import('firebase/firestore');
-type Db = import('firebase/firestore').Firestore;
 
 /**
  * The view counts from one summary document that a scheduled function rewrites every minute:
@@ -42,7 +43,7 @@ type Db = import('firebase/firestore').Firestore;
  * `views`), so the counts are copied by the same rules. A plain class, like `FirestoreCounts`.
  */
 export class SummaryCounts implements CountsBackend {
-  private opened: Promise<{ sdk: Sdk; db: Db }> | null = null;
+  private readonly client: FirestoreClient;
   private summary: Summary | null = null;
   private readonly taps: Tap[] = [];
   private readonly sinks = new Set<Sink>();
@@ -50,16 +51,20 @@ export class SummaryCounts implements CountsBackend {
   private clockOffset = 0;
   private readonly random: () => number;
   private readonly now: () => number;
+  /** Shards per station until a summary says how many there are. */
+  private readonly shards: number;
 
   constructor(
-    private readonly settings: FirestoreCountsSettings,
-    private readonly appName?: string,
+    settings: FirestoreCountsSettings,
+    appName?: string,
     private readonly watch?: ListenerWatch,
-    private readonly loadWhen?: () => Promise<void>,
-    options: { random?: () => number; now?: () => number } = {},
+    loadWhen?: () => Promise<void>,
+    options: { random?: () => number; now?: () => number; shards?: number } = {},
   ) {
+    this.client = new FirestoreClient(settings, appName, loadWhen);
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
+    this.shards = options.shards ?? DEFAULT_SHARDS;
   }
 
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
@@ -69,7 +74,8 @@ export class SummaryCounts implements CountsBackend {
     let unsubscribe: (() => void) | null = null;
     let seen: number | null | undefined;
     let billed: number | null | undefined;
-    this.open()
+    this.client
+      .open()
       .then(({ sdk, db }) => {
         if (stopped) return;
         this.sinks.add(sink);
@@ -112,12 +118,13 @@ export class SummaryCounts implements CountsBackend {
 
   /** One view: +1 on a random shard of `docId`'s counter, shown at once. `radioId` is not written. */
   addView(docId: string, _radioId: Id): Promise<void> {
-    const tap: Tap = { docId, at: null };
+    const tap: Tap = { docId, sent: this.now() + this.clockOffset, at: null, before: this.shown(docId) };
     this.taps.push(tap);
     this.emit();
-    const shards = this.summary?.shards ?? DEFAULT_SHARDS;
+    const shards = this.summary?.shards ?? this.shards;
     const shard = Math.min(Math.floor(this.random() * shards), shards - 1);
-    return this.open()
+    return this.client
+      .open()
       .then(({ sdk, db }) =>
         sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, String(shard)), {
           views: sdk.increment(1),
@@ -138,12 +145,8 @@ export class SummaryCounts implements CountsBackend {
   }
 
   /** Ends the client (tests; the app keeps its one client for its whole life). */
-  async terminate(): Promise<void> {
-    if (!this.opened) return;
-    const { sdk, db } = await this.opened;
-    await sdk.terminate(db);
-    const { deleteApp } = await import('firebase/app');
-    await deleteApp(db.app);
+  terminate(): Promise<void> {
+    return this.client.terminate();
   }
 
   /** Keeps the newest summary and drops the taps it holds. */
@@ -157,9 +160,15 @@ export class SummaryCounts implements CountsBackend {
     if (this.summary && this.summary.updatedAt > summary.updatedAt) return;
     this.summary = summary;
     for (let i = this.taps.length - 1; i >= 0; i--) {
-      const at = this.taps[i].at;
-      if (at !== null && summary.updatedAt > at) this.taps.splice(i, 1);
+      if (holds(summary, this.taps[i])) this.taps.splice(i, 1);
     }
+  }
+
+  /** The count on `docId`'s row: the summary's and the phone's own taps; undefined without an entry. */
+  private shown(docId: string): number | undefined {
+    const entry = this.summary?.docs.find((d) => d.id === docId);
+    if (!entry) return undefined;
+    return (entry.data['views'] as number) + this.taps.filter((t) => t.docId === docId).length;
   }
 
   private emit(): void {
@@ -178,22 +187,19 @@ export class SummaryCounts implements CountsBackend {
       return more ? { id: d.id, data: { ...d.data, views: (d.data['views'] as number) + more } } : d;
     });
   }
+}
 
-  private open(): Promise<{ sdk: Sdk; db: Db }> {
-    this.opened ??= (async () => {
-      await this.loadWhen?.();
-      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
-      const app = initializeApp({ ...this.settings.firebase }, this.appName);
-      const db = sdk.getFirestore(app);
-      const emulator = this.settings.firestoreEmulator;
-      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return { sdk, db };
-    })().catch((error: unknown) => {
-      this.opened = null;
-      throw error;
-    });
-    return this.opened;
-  }
+/**
+ * Whether a summary holds a tap. Its time is when the function read the shards: one read after
+ * the write was acknowledged holds it. One read while the write was on its way may or may not;
+ * a count above what the row showed before the tap says it does (a raise by other phones may
+ * take the tap away until the next summary, which then holds it; never is it counted twice).
+ */
+function holds(summary: Summary, tap: Tap): boolean {
+  if (tap.at !== null && summary.updatedAt > tap.at) return true;
+  if (summary.updatedAt <= tap.sent || tap.before === undefined) return false;
+  const views = summary.docs.find((d) => d.id === tap.docId)?.data['views'];
+  return typeof views === 'number' && views > tap.before;
 }
 
 /** The summary's entries as counter documents; entries that could never count are left out. */

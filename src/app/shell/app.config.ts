@@ -21,6 +21,7 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { FirestoreCounts } from '../services/firestore-counts';
 import { FirstRows } from '../services/first-rows';
+import { SummaryCounts } from '../services/summary-counts';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
 
@@ -45,13 +46,19 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   };
 }
 
-/** One Firestore client for the whole app; demo builds without an emulator have no counts. */
-function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
+/**
+ * One Firestore client for the whole app, in the operator's counts mode; demo builds without an
+ * emulator have no counts.
+ */
+export function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
   const watch = settings.production ? undefined : countedListeners();
   // The SDK is large: its download and start wait until the first rows are painted.
-  return new FirestoreCounts(settings, undefined, watch, () => firstRows.drawn.then(nextFrame));
+  const loadWhen = () => firstRows.drawn.then(nextFrame);
+  return settings.countsMode === 'summary'
+    ? new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards })
+    : new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
 
 /** A frame later; hidden pages get no frames, and the counts do not wait for the page to show. */

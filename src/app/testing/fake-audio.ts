@@ -53,6 +53,12 @@ export class FakeAudio implements AudioOutput {
     return this.probeAnswer;
   }
 
+  /** The sound moves on by `seconds`, as the element reports a few times a second. */
+  advance(seconds: number): void {
+    this.seconds += seconds;
+    this.subject.next('timeupdate');
+  }
+
   /** The element reports an event. */
   emit(event: AudioEvent): void {
     if (event === 'interrupted') this.paused = true;

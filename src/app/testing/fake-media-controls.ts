@@ -4,6 +4,7 @@ export class FakeMediaControls implements MediaControls {
   /** The controls on show, or none. */
   shown: MediaControlsInfo | null = null;
   creates: MediaControlsInfo[] = [];
+  updates: MediaControlsInfo[] = [];
   destroys = 0;
   listens = 0;
   subscribes = 0;
@@ -37,6 +38,12 @@ export class FakeMediaControls implements MediaControls {
   updateIsPlaying(isPlaying: boolean): void {
     this.isPlaying = isPlaying;
     this.journal.push(`controls playing=${isPlaying}`);
+  }
+
+  async update(info: MediaControlsInfo): Promise<void> {
+    this.journal.push(`controls update ${info.track} / ${info.artist}`);
+    this.updates.push(info);
+    this.shown = info;
   }
 
   /** The platform delivers an event text to the one handler. */

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject } from 'rxjs';
 import { SETTINGS } from '../config/settings';
@@ -10,6 +10,9 @@ import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { CatalogueAnswer, City, Radio } from '../services/radio';
+import { TITLES, TitlesService } from '../services/titles/titles.service';
+import { fakeTitles } from './fake-titles';
+import { FakePlaybackTargets } from './fake-playback-targets';
 
 export function aCity(mid: City['mid'], cidade_name: string): City {
   return { mid, cidade_name, cidade_image: `${mid}.jpg` };
@@ -68,6 +71,10 @@ export class FakeContent {
 export class FakePlayer {
   readonly channel = new CurrentRadio();
   readonly published: Radio[] = [];
+  /** The minutes of each arming of the sleep timer. */
+  readonly arms: number[] = [];
+  readonly sleepLeft = signal<number | null>(null);
+  readonly targets = new FakePlaybackTargets();
 
   play(radio: Radio): void {
     radio.play = true;
@@ -82,6 +89,32 @@ export class FakePlayer {
   publish(radio: Radio): void {
     this.published.push(radio);
     this.channel.updateRadioData(radio);
+  }
+  async armSleep(minutes: number): Promise<void> {
+    this.arms.push(minutes);
+    this.sleepLeft.set(minutes * 60_000);
+  }
+  cancelSleep(): void {
+    this.sleepLeft.set(null);
+  }
+  async playbackTargets(): Promise<FakePlaybackTargets> {
+    return this.targets;
+  }
+}
+
+/** Keeps the options of each action sheet asked for; presenting it does nothing. */
+export class FakeActionSheets {
+  readonly made: { header?: string; buttons: { text: string; role?: string; handler?: () => unknown }[] }[] = [];
+  async create(options: FakeActionSheets['made'][number]) {
+    this.made.push(options);
+    return { present: async () => {} };
+  }
+  /** Taps the button of that text on the last sheet made. */
+  tap(text: string): void {
+    this.made
+      .at(-1)
+      ?.buttons.find((b) => b.text === text)
+      ?.handler?.();
   }
 }
 
@@ -111,6 +144,7 @@ export function screenProviders(fakes: {
   banner?: FakeBanner;
   loading?: FakeLoadingController;
   counts?: CountsBackend;
+  titles?: TitlesService;
 }): Provider[] {
   const player = fakes.player ?? new FakePlayer();
   return [
@@ -122,6 +156,8 @@ export function screenProviders(fakes: {
     { provide: BannerStore, useValue: fakes.banner ?? new FakeBanner() },
     // No test talks to a real database by accident.
     { provide: COUNTS_BACKEND, useValue: fakes.counts ?? NO_COUNTS },
+    // Nor asks a real stream server.
+    { provide: TITLES, useValue: fakes.titles ?? fakeTitles().service },
     ...(fakes.loading ? [{ provide: LoadingController, useValue: fakes.loading }] : []),
   ];
 }

@@ -1,6 +1,11 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { FavoritesStore } from '../../services/favorites.store';
+import { LastRadioStore } from '../../services/last-radio.store';
+import { LAST_RADIO } from '../../services/storage-keys';
+import { FakeCountsBackend } from '../../testing/fake-counts-backend';
+import { MemoryStorage } from '../../testing/memory-storage';
 import { Radio } from '../../services/radio';
 import {
   FakeBanner,
@@ -17,15 +22,28 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function open(favs: Radio[] | null = null) {
+function open(favs: Radio[] | null = null, lastRadio?: Radio) {
   const content = new FakeContent();
   const banner = new FakeBanner();
   const loading = new FakeLoadingController();
   const player = new FakePlayer();
+  const counts = new FakeCountsBackend();
+  const storage = new MemoryStorage(lastRadio ? { [LAST_RADIO]: JSON.stringify(lastRadio) } : {});
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), ...screenProviders({ content, player, banner, loading })],
+    providers: [
+      provideRouter([]),
+      ...screenProviders({ content, player, banner, loading, counts }),
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+    ],
     deferBlockBehavior: DeferBlockBehavior.Manual,
   });
+  // The player remembers each station it starts.
+  const lastRadios = TestBed.inject(LastRadioStore);
+  const play = player.play.bind(player);
+  player.play = (radio) => {
+    lastRadios.remember(radio);
+    play(radio);
+  };
   const store = TestBed.inject(FavoritesStore);
   const order: string[] = [];
   vi.spyOn(store, 'read').mockImplementation(() => {
@@ -62,7 +80,9 @@ function open(favs: Radio[] | null = null) {
     content.radios.next({ Json: radios });
     await render();
   };
-  return { content, player, banner, loading, fixture, page, order, mark, rows, placeholders, render, answer };
+  return {
+    ...{ content, player, banner, loading, counts, fixture, page, order, mark, rows, placeholders, render, answer },
+  };
 }
 
 const catalogue = () => [
@@ -210,5 +230,57 @@ describe('HomePage rows', () => {
     expect(h.page.list_favs).toEqual([radios[0]]);
     expect(h.player.published).toEqual([]);
     expect(h.page.current_id).toBe(1);
+  });
+});
+
+describe('HomePage "Continuar ouvindo"', () => {
+  const stored = aRadio(3, { radio_name: 'Rádio Sete', radio_url: 'https://old.example/3', play: true });
+  const resume = (h: ReturnType<typeof open>) =>
+    h.fixture.nativeElement.querySelector('.resume') as HTMLButtonElement | null;
+
+  it('is drawn with the first frame, from storage, and a tap before the catalogue does nothing', async () => {
+    const h = open(null, stored);
+    h.fixture.detectChanges();
+    expect(resume(h)?.textContent?.trim()).toBe('Continuar ouvindo: Rádio Sete');
+    expect(resume(h)?.querySelector('img')?.getAttribute('src')).toBe('/riravozere/upload/3.png');
+    resume(h)?.click();
+    expect(h.player.published).toEqual([]);
+    expect(h.counts.writes).toEqual([]);
+  });
+
+  it('plays the catalogue record with its new address and counts one view, as a tap on its logo', async () => {
+    const h = open(null, stored);
+    const radios = catalogue();
+    radios[2].doc_id = 'doc-003';
+    radios[2].radio_url = 'https://new.example/3';
+    await h.answer(radios);
+    resume(h)?.click();
+    expect(h.player.published).toEqual([radios[2]]);
+    expect(h.player.published[0].radio_url).toBe('https://new.example/3');
+    expect(h.page.obj_send).toBe(radios[2]);
+    expect(h.counts.writes).toEqual([{ docId: 'doc-003', radioId: '3' }]);
+    await h.render();
+    expect(resume(h)).toBeNull();
+    // The same station's logo in the list counts no second view (current_id).
+    (h.fixture.nativeElement.querySelectorAll('app-radio-row .pic')[2] as HTMLElement).click();
+    expect(h.counts.writes).toHaveLength(1);
+  });
+
+  it.each<[string, (h: ReturnType<typeof open>, radios: Radio[]) => void]>([
+    ['any station played', (h) => (h.fixture.nativeElement.querySelector('app-radio-row .pic') as HTMLElement).click()],
+    ['the catalogue no longer lists it', () => {}],
+  ])('goes when %s', async (name, act) => {
+    const h = open(null, stored);
+    const radios = name.startsWith('the catalogue') ? catalogue().filter((r) => r.id !== '3') : catalogue();
+    await h.answer(radios);
+    act(h, radios);
+    await h.render();
+    expect(resume(h)).toBeNull();
+  });
+
+  it('is not there when nothing was stored', async () => {
+    const h = open();
+    await h.answer(catalogue());
+    expect(resume(h)).toBeNull();
   });
 });

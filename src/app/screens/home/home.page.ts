@@ -4,16 +4,20 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subject, map, startWith } from 'rxjs';
+import { SETTINGS } from '../../config/settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
+import { logoUrl } from '../../services/images';
+import { LastRadioStore } from '../../services/last-radio.store';
 import { City, Id, Radio } from '../../services/radio';
 import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
+import { ContinueLine, continueListening } from './continue-listening';
 
-/** Every station of the catalogue, narrowed by a search text. */
+/** Every station of the catalogue, narrowed by a search text, and the station from last time. */
 @Component({
   selector: 'app-home',
   imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRows, SideMenu],
@@ -26,9 +30,12 @@ export class HomePage implements HeartRule {
   private readonly list = inject(StationList);
   private readonly banner = inject(BannerStore);
   private readonly log = inject(DEBUG_LOG);
+  private readonly settings = inject(SETTINGS);
+  private readonly lastRadio = inject(LastRadioStore);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly filterChanges = new Subject<string>();
   private byName: (text: string) => Radio[] = () => [];
+  private continueFor: { atStart: Radio | null; radios: Radio[] | null; line: ContinueLine | null } | null = null;
 
   radios: Radio[] | null = null;
   filter = '';
@@ -122,6 +129,28 @@ export class HomePage implements HeartRule {
 
   asRadios(page: unknown): Radio[] {
     return page as Radio[];
+  }
+
+  /** The "Continuar ouvindo" line, worked out again only when the stored station or the catalogue changes. */
+  continueLine(): ContinueLine | null {
+    const atStart = this.lastRadio.atStart();
+    const at = this.continueFor;
+    if (at?.atStart !== atStart || at.radios !== this.radios) {
+      this.continueFor = { atStart, radios: this.radios, line: continueListening(atStart, this.radios) };
+    }
+    return this.continueFor!.line;
+  }
+
+  /** As a tap on that station's logo in the list: played, and one view counted on this screen. */
+  continuePlaying(line: ContinueLine): void {
+    const radio = line.target;
+    if (!radio) return;
+    this.obj_send = this.list.playRadio(radio);
+    this.list.addView(radio.doc_id, radio.id, radio.views);
+  }
+
+  logo(radio: Radio): string {
+    return logoUrl(this.settings.imageBaseUrl, radio);
   }
 
   selectFav(radio: Radio): void {

@@ -13,6 +13,7 @@ import { RadioRow } from './radio-row';
     [radio]="radio()"
     city="Palmas"
     [favoritesOnly]="favoritesOnly()"
+    [onAir]="onAir()"
     (playRadio)="calls.push('playRadio')"
     (selectFav)="calls.push('selectFav')"
     (removeFav)="calls.push('removeFav')"
@@ -22,14 +23,16 @@ import { RadioRow } from './radio-row';
 class Host {
   readonly radio = signal<Radio>(aRadio(1));
   readonly favoritesOnly = signal(false);
+  readonly onAir = signal<string | null>(null);
   readonly calls: string[] = [];
 }
 
-async function row(fields: Partial<Radio>, favoritesOnly = false) {
+async function row(fields: Partial<Radio>, favoritesOnly = false, onAir: string | null = null) {
   TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: APP_SETTINGS }] });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.radio.set(aRadio(1, { radio_name: 'Rádio Sol', ...fields }));
   fixture.componentInstance.favoritesOnly.set(favoritesOnly);
+  fixture.componentInstance.onAir.set(onAir);
   await fixture.whenStable();
   const el = fixture.nativeElement.querySelector('app-radio-row') as HTMLElement;
   return { fixture, el, calls: fixture.componentInstance.calls };
@@ -73,6 +76,22 @@ describe('RadioRow taps', () => {
     expect(r.el.querySelector('.views')?.textContent).toBe('visualizações ');
     expect(r.el.querySelector('.pic img')?.getAttribute('src')).toBe(APP_SETTINGS.imageBaseUrl + 'upload/a b.png');
     expect(r.el.querySelector('.pic')?.getAttribute('aria-label')).toBe('Ouvir Rádio Sol');
+  });
+
+  it.each<[string | null, string | null]>([
+    ['Canção do Tocantins', 'No ar: Canção do Tocantins'],
+    ['<img src=x onerror=alert(1)>', 'No ar: <img src=x onerror=alert(1)>'],
+    [null, null],
+  ])('with the song %j on the air shows the line %j, as text', async (title, line) => {
+    const r = await row({}, false, title);
+    expect(r.el.querySelector('.on-air')?.textContent ?? null).toBe(line);
+    expect(r.el.querySelector('.text img')).toBeNull();
+  });
+
+  it('a tap on the song line plays, as the rest of the text does', async () => {
+    const r = await row({}, false, 'Canção do Tocantins');
+    (r.el.querySelector('.on-air') as HTMLElement).click();
+    expect(r.calls).toEqual(['playRadio', 'addView']);
   });
 
   it('shows a count as plain digits', async () => {

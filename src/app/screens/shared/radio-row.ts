@@ -1,10 +1,21 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnChanges,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { logoUrl } from '../../services/images';
 import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
+import { RowsInView } from './rows-in-view';
 
 /**
- * One station row: picture, name, city, count line and heart. The part tapped acts
+ * One station row: picture, name, city, count line, the song on the air when known, and heart. The part tapped acts
  * first (its click reaches the row afterwards), then the row asks for a view.
  *
  * On the favourites screen (`favoritesOnly`) the heart shows only while `fav` is set,
@@ -27,6 +38,9 @@ import { SETTINGS } from '../../config/settings';
       <span class="name">{{ radio().radio_name }}</span>
       <span class="city">{{ city() }}</span>
       <span class="views">visualizações {{ radio().views }}</span>
+      @if (onAir(); as title) {
+        <span class="on-air">No ar: {{ title }}</span>
+      }
     </button>
     @if (radio().fav) {
       <button type="button" class="heart" aria-label="Remover dos favoritos" (click)="tapFilledHeart($event)">
@@ -40,10 +54,14 @@ import { SETTINGS } from '../../config/settings';
   `,
   styleUrl: './radio-row.scss',
 })
-export class RadioRow {
+export class RadioRow implements OnChanges {
   private readonly settings = inject(SETTINGS);
+  private readonly inView = inject(RowsInView);
+  private readonly host: Element = inject(ElementRef).nativeElement;
 
   readonly radio = input.required<Radio>();
+  /** The song on the air at this station, or null. */
+  readonly onAir = input<string | null>(null);
   /** The row's city line, from the screen's own `getNameCity`. */
   readonly city = input('');
   readonly favoritesOnly = input(false, { transform: booleanAttribute });
@@ -53,6 +71,16 @@ export class RadioRow {
   readonly removeFav = output<Radio>();
   /** Every tap inside the row, after the part's own action. */
   readonly view = output<Radio>();
+
+  constructor() {
+    this.inView.watch(this.host, () => this.radio());
+    inject(DestroyRef).onDestroy(() => this.inView.unwatch(this.host));
+  }
+
+  // A list reuses its rows for other stations as it is narrowed.
+  ngOnChanges(): void {
+    this.inView.changed(this.host);
+  }
 
   logo(): string {
     return logoUrl(this.settings.imageBaseUrl, this.radio());

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
-import { City, Radio } from '../../services/radio';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { City, Id, Radio } from '../../services/radio';
+import { TITLES, titleKey } from '../../services/titles/titles.service';
 import { RadioRow } from './radio-row';
 import { StationList } from './station-list';
 
@@ -24,6 +26,7 @@ export interface HeartRule {
         [radio]="radio"
         [city]="list.getNameCity(cities(), radio.cidade_id)"
         [favoritesOnly]="favoritesOnly()"
+        [onAir]="onAir(radio.id)"
         (playRadio)="played.emit(list.playRadio($event))"
         (selectFav)="heart().selectFav?.($event)"
         (removeFav)="heart().removeFav($event)"
@@ -34,6 +37,7 @@ export interface HeartRule {
 })
 export class RadioRows {
   protected readonly list = inject(StationList);
+  private readonly titles = toSignal(inject(TITLES).titles, { initialValue: new Map<string, string>() });
 
   readonly radios = input.required<readonly Radio[]>();
   /** The screen's own city list, for each row's city line. */
@@ -42,4 +46,8 @@ export class RadioRows {
   readonly favoritesOnly = input(false, { transform: booleanAttribute });
   /** The record a tap played. */
   readonly played = output<Radio>();
+
+  protected onAir(id: Id): string | null {
+    return this.titles().get(titleKey(id)) ?? null;
+  }
 }

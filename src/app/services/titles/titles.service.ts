@@ -41,11 +41,13 @@ export class TitlesService {
   private viewers: TitleViewers = { playing: null, rows: [], foreground: true };
   private wake: TimerHandle | null = null;
   private readonly current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
-  private readonly histories = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
+  private readonly recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
   private readonly visibility: Subscription;
 
   /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
   readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
+  /** The last different titles of each station, newest first, by `titleKey`. */
+  readonly histories: Observable<ReadonlyMap<string, readonly string[]>> = this.recent.asObservable();
 
   constructor(
     private readonly http: StatusHttp,
@@ -69,7 +71,7 @@ export class TitlesService {
   /** The last different titles seen for the station while the app ran, newest first. */
   historyOf(id: Id): Observable<readonly string[]> {
     const key = titleKey(id);
-    return this.histories.pipe(
+    return this.recent.pipe(
       map((all) => all.get(key) ?? []),
       distinctUntilChanged(),
     );
@@ -136,7 +138,7 @@ export class TitlesService {
 
   private note(found: readonly (readonly [Radio, string | null])[]): void {
     const titles = new Map(this.current.value);
-    const histories = new Map(this.histories.value);
+    const histories = new Map(this.recent.value);
     let changed = false;
     for (const [radio, title] of found) {
       const key = titleKey(radio.id);
@@ -150,7 +152,7 @@ export class TitlesService {
     }
     if (!changed) return;
     this.current.next(titles);
-    this.histories.next(histories);
+    this.recent.next(histories);
   }
 }
 

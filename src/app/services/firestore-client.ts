@@ -1,0 +1,50 @@
+import { AppSettings } from '../config/settings';
+
+export type FirestoreClientSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
+export type FirestoreSdk = typeof import('firebase/firestore');
+export type FirestoreDb = import('firebase/firestore').Firestore;
+
+/**
+ * One Firebase app and its Firestore instance, started on first use: the SDK is loaded then,
+ * so that it stays out of the first bundle. A plain class, so that it also runs outside
+ * Angular (the emulator tests and the scale bench use it).
+ */
+export class FirestoreClient {
+  private opened: Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> | null = null;
+
+  /**
+   * `appName` lets several clients live in one process (tests); the app uses the default one.
+   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first).
+   */
+  constructor(
+    private readonly settings: FirestoreClientSettings,
+    private readonly appName?: string,
+    private readonly loadWhen?: () => Promise<void>,
+  ) {}
+
+  open(): Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> {
+    this.opened ??= (async () => {
+      await this.loadWhen?.();
+      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+      const app = initializeApp({ ...this.settings.firebase }, this.appName);
+      const db = sdk.getFirestore(app);
+      const emulator = this.settings.firestoreEmulator;
+      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+      return { sdk, db };
+    })().catch((error: unknown) => {
+      // A failed load (a chunk that did not arrive) is tried again by the next screen.
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  /** Ends the client (tests; the app keeps its one client for its whole life). */
+  async terminate(): Promise<void> {
+    if (!this.opened) return;
+    const { sdk, db } = await this.opened;
+    await sdk.terminate(db);
+    const { deleteApp } = await import('firebase/app');
+    await deleteApp(db.app);
+  }
+}

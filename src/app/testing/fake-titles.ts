@@ -1,0 +1,32 @@
+import { TitlesService } from '../services/titles/titles.service';
+import { FakeAppVisibility } from './fake-app-visibility';
+import { FakeStatusHttp } from './fake-status-http';
+import { FakeTimer } from './fake-timer';
+
+/**
+ * A real titles service over fake status pages and a clock of its own, asking every server
+ * (as a phone does): the test sets the pages and moves the clock.
+ */
+export function fakeTitles() {
+  const http = new FakeStatusHttp();
+  const timer = new FakeTimer();
+  const visibility = new FakeAppVisibility();
+  const service = new TitlesService(http, timer, visibility.foreground, {
+    intervalMs: 20_000,
+    inPage: false,
+    streamHosts: [],
+    pageOrigin: 'https://app.example',
+    cleartextStreams: false,
+  });
+  return { http, timer, visibility, service };
+}
+
+/** Icecast's status page of https://stream.example, one mount per station id. */
+export const STREAM_STATUS = 'https://stream.example/status-json.xsl';
+export function onAirAt(titles: Record<string, unknown>): unknown {
+  return {
+    icestats: {
+      source: Object.entries(titles).map(([id, title]) => ({ listenurl: `https://stream.example/${id}`, title })),
+    },
+  };
+}
