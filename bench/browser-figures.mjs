@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoCounters } from '../demo/counters.mjs';
-import { CATALOGUE, DEFAULT_DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
+import { CATALOGUE, DEFAULT_DIST, DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
 
 const ROW = 'app-radio-row';
 /** The screen on top: Ionic keeps the page it leaves in the outlet until its transition ends. */
@@ -45,11 +45,11 @@ export async function jsBeforeFirstRow(rig) {
     const compressed = scripts.some((s) => encodings.get(s.url));
     const chunks = scripts.map((s) => {
       const file = new URL(s.url).pathname.slice(1);
-      const bytes = readFileSync(path.join(DEFAULT_DIST, file));
+      const bytes = readFileSync(path.join(DIST, file));
       return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 6 }).length, onWire: s.transfer };
     });
     // A screen's compiled component names its selector; only the root route's may be in the first load.
-    const text = chunks.map((c) => readFileSync(path.join(DEFAULT_DIST, c.file), 'latin1')).join('\n');
+    const text = chunks.map((c) => readFileSync(path.join(DIST, c.file), 'latin1')).join('\n');
     const eager = screenSelectors().filter((sel) => ['"', "'", '`'].some((q) => text.includes(q + sel + q)));
     const gzip = chunks.reduce((n, c) => n + c.gzip, 0);
     return {

@@ -7,17 +7,47 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stats } from './rig.mjs';
+import { chromium } from '@playwright/test';
+import { CATALOGUE, stats } from './rig.mjs';
 
 const require = createRequire(import.meta.url);
 const CLI = require.resolve('lighthouse/cli/index.js');
-export const LIGHTHOUSE_ROUTES = ['/home', '/city', '/favorites'];
+/** Home as a returning listener opens it: a station stored, so "Continuar ouvindo" is drawn at once. */
+export const HOME_RESUMING = '/home, a station stored';
+export const LIGHTHOUSE_ROUTES = ['/home', '/city', '/favorites', HOME_RESUMING];
+const pathOf = (route) => route.split(',')[0];
+const storedScript = (route) =>
+  route === HOME_RESUMING
+    ? `localStorage.setItem('last_radio', ${JSON.stringify(JSON.stringify(CATALOGUE.radios[2]))});`
+    : null;
+
+/** A profile whose page storage holds what `route` expects; Lighthouse then keeps the storage. */
+async function preparedProfile(baseURL, script) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quivra-lh-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/manifest.webmanifest`);
+    await page.evaluate(script);
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
 /** The fixed scale of the display rules fails this one on purpose. */
 const ACCEPTED_A11Y = new Set(['meta-viewport']);
 
-function runOnce(url) {
+async function runOnce(baseURL, route) {
+  const url = baseURL + pathOf(route);
   const dir = mkdtempSync(path.join(tmpdir(), 'quivra-lh-'));
   const out = path.join(dir, 'report.json');
+  const script = storedScript(route);
+  const profile = script ? await preparedProfile(baseURL, script) : null;
+  const stored = profile ? ['--disable-storage-reset'] : [];
+  const profileFlag = profile ? ` --user-data-dir=${profile}` : '';
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -27,7 +57,8 @@ function runOnce(url) {
         '--quiet',
         '--output=json',
         `--output-path=${out}`,
-        '--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic',
+        ...stored,
+        `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic${profileFlag}`,
       ],
       {
         stdio: ['ignore', 'ignore', 'pipe'],
@@ -41,12 +72,13 @@ function runOnce(url) {
         if (code !== 0) throw new Error(`lighthouse exit ${code}: ${err.trim().split('\n').pop()}`);
         const text = readFileSync(out, 'utf8');
         if (process.env.LH_KEEP)
-          writeFileSync(path.join(process.env.LH_KEEP, `${new URL(url).pathname.slice(1)}.json`), text);
+          writeFileSync(path.join(process.env.LH_KEEP, `${route.slice(1).replace(/\W+/g, '-')}.json`), text);
         resolve(summarise(JSON.parse(text)));
       } catch (error) {
         reject(error);
       } finally {
         rmSync(dir, { recursive: true, force: true });
+        if (profile) rmSync(profile, { recursive: true, force: true });
       }
     });
   });
@@ -110,9 +142,10 @@ function watchLcp() {
  */
 export async function lcpElement(rig, route) {
   await rig.fresh();
-  const { page, close } = await rig.page({ throttle: 4, init: watchLcp });
+  const script = storedScript(route);
+  const { page, close } = await rig.page({ throttle: 4, init: script ? [watchLcp, script] : watchLcp });
   try {
-    await page.goto(route);
+    await page.goto(pathOf(route));
     await page.waitForTimeout(5000);
     const entries = await page.evaluate(() => window.__lcp);
     const last = entries.at(-1);
@@ -129,7 +162,7 @@ export async function lighthouseRoutes(rig, runs = 3, routes = LIGHTHOUSE_ROUTES
     const all = [];
     for (let i = 0; i < runs; i++) {
       await rig.fresh();
-      all.push(await runOnce(rig.baseURL + route));
+      all.push(await runOnce(rig.baseURL, route));
     }
     const sorted = [...all].sort((a, b) => a.performance - b.performance);
     const median = sorted[sorted.length >> 1];

@@ -266,12 +266,14 @@ const fmt = (x) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.
 const table = [
   '| # | Figure | Target | Median | Min | Max | Runs | vs straightforward | Met |',
   '|---|---|---|---|---|---|---|---|---|',
-  ...[...rows].sort((a, b) => a.n - b.n).map(
-    (r) =>
-      `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
-        r.ratio ? `${fmt(r.ratio)}×` : ''
-      } | ${r.ok ? 'yes' : 'NO'} |`,
-  ),
+  ...[...rows]
+    .sort((a, b) => a.n - b.n)
+    .map(
+      (r) =>
+        `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
+          r.ratio ? `${fmt(r.ratio)}×` : ''
+        } | ${r.ok ? 'yes' : 'NO'} |`,
+    ),
 ].join('\n');
 console.log(table);
 for (const r of rows) if (r.note || r.error) console.log(`${r.n}. ${r.error ? `not measured: ${r.error}` : r.note}`);
