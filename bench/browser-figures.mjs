@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoCounters } from '../demo/counters.mjs';
-import { CATALOGUE, DEFAULT_DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
+import { CATALOGUE, DEFAULT_DIST, DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
 
 const ROW = 'app-radio-row';
 /** The screen on top: Ionic keeps the page it leaves in the outlet until its transition ends. */
@@ -45,11 +45,11 @@ export async function jsBeforeFirstRow(rig) {
     const compressed = scripts.some((s) => encodings.get(s.url));
     const chunks = scripts.map((s) => {
       const file = new URL(s.url).pathname.slice(1);
-      const bytes = readFileSync(path.join(DEFAULT_DIST, file));
+      const bytes = readFileSync(path.join(DIST, file));
       return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 6 }).length, onWire: s.transfer };
     });
     // A screen's compiled component names its selector; only the root route's may be in the first load.
-    const text = chunks.map((c) => readFileSync(path.join(DEFAULT_DIST, c.file), 'latin1')).join('\n');
+    const text = chunks.map((c) => readFileSync(path.join(DIST, c.file), 'latin1')).join('\n');
     const eager = screenSelectors().filter((sel) => ['"', "'", '`'].some((q) => text.includes(q + sel + q)));
     const gzip = chunks.reduce((n, c) => n + c.gzip, 0);
     return {
@@ -58,8 +58,8 @@ export async function jsBeforeFirstRow(rig) {
       screensInFirstLoad: eager,
       serverCompresses: compressed,
       note: compressed
-        ? 'transfer sizes as sent'
-        : 'the demo server sends no Content-Encoding: sizes are zlib gzip (level 6) of the files fetched before the first row',
+        ? `sizes are zlib gzip (level 6) of the files fetched before the first row; the demo server sent them compressed, ${(chunks.reduce((n, c) => n + c.onWire, 0) / 1024).toFixed(1)} KB on the wire with headers`
+        : 'the demo server sent no Content-Encoding: sizes are zlib gzip (level 6) of the files fetched before the first row',
     };
   } finally {
     await close();
@@ -78,20 +78,29 @@ function screenSelectors() {
   return out;
 }
 
-/** 2: from the navigation's start to the first station row in the DOM, CPU 4x slower. */
+/**
+ * 2: from the navigation's start to the first station row in the DOM, CPU 4x slower, on home and
+ * on the floor page (one static row, no data), taken in turn so that both see the same machine.
+ */
 export async function navigationToFirstRow(rig, runs) {
-  const values = [];
+  const home = [];
+  const floor = [];
   for (let i = 0; i < runs; i++) {
-    await rig.fresh();
-    const { page, close } = await rig.page({ throttle: 4, init: watchFirstRow });
-    try {
-      await page.goto('/');
-      values.push(await firstRow(page));
-    } finally {
-      await close();
+    for (const [route, values] of [
+      ['/home', home],
+      ['/floor', floor],
+    ]) {
+      await rig.fresh();
+      const { page, close } = await rig.page({ throttle: 4, init: watchFirstRow });
+      try {
+        await page.goto(route);
+        values.push(await firstRow(page));
+      } finally {
+        await close();
+      }
     }
   }
-  return { values };
+  return { home, floor };
 }
 
 /**

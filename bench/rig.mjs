@@ -8,6 +8,8 @@ import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
 import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 export { CATALOGUE, COLLECTION, DEFAULT_DIST };
+/** The build measured: DIST_DIR names another one (as the demo server takes it). */
+export const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST;
 
 const ARGS = [
   '--autoplay-policy=no-user-gesture-required',
@@ -19,14 +21,18 @@ const ARGS = [
 ];
 
 export async function startRig() {
-  if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
-    throw new Error(`No build in ${DEFAULT_DIST}: run "npm run build" first.`);
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`No build in ${DIST}: run "npm run build" first.`);
   }
   const emulator = emulatorInstalled() ? await startEmulator({ port: await freePort(), projectId: 'demo-qto' }) : null;
   const server = await startDemo({
     port: await freePort(),
+    distDir: DIST,
     firestore: emulator && { host: emulator.host, port: emulator.port },
+    precompress: true,
   });
+  // Measured as a production host serves: every file already compressed at its best.
+  await server.compressed;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ARGS });
   const post = async (what, body = {}) => {
     const answer = await fetch(`${server.url}/__demo/${what}`, {

@@ -15,6 +15,7 @@ import {
 } from './browser-figures.mjs';
 import { measureCountCopy } from './count-copy.mjs';
 import { measureFilter } from './filter.mjs';
+import { LIGHTHOUSE_ROUTES, lcpElement, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
 import { startRig, stats } from './rig.mjs';
 
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 5));
@@ -48,7 +49,7 @@ async function figure(n, figure, target, take) {
 }
 
 const started = Date.now();
-const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9].some(wanted);
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10].some(wanted);
 const rig = needsBrowser ? await startRig() : null;
 try {
   await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
@@ -68,9 +69,28 @@ try {
     );
   });
 
-  await figure(2, 'Navigation to the first row, CPU 4×', '≤ 1200 ms', async () => {
+  await figure(2, 'Navigation to the first row vs the floor page, CPU 4×', '≤ 1.6×', async () => {
     const r = await navigationToFirstRow(rig, RUNS);
-    row(2, 'Navigation to the first row, CPU 4×', '≤ 1200 ms', 'ms', r.values, (m) => m <= 1200);
+    const home = stats(r.home);
+    const floor = stats(r.floor);
+    const ratio = home.median / floor.median;
+    // Each run's ratio is home over the floor page taken just after it; the ratio of the medians beside it.
+    const ratios = r.home.map((h, i) => h / r.floor[i]);
+    row(
+      2,
+      'Navigation to the first row of home ÷ to the floor page, CPU 4×',
+      '≤ 1.6×',
+      '×',
+      ratios,
+      () => ratio <= 1.6,
+      null,
+      {
+        ratioOfMedians: ratio,
+        home: r.home,
+        floor: r.floor,
+        note: `per-run ratios' median against the target; ratio of the medians ${ratio.toFixed(2)}×: home ${home.median.toFixed(0)} ms (${home.min.toFixed(0)}–${home.max.toFixed(0)}), floor ${floor.median.toFixed(0)} ms (${floor.min.toFixed(0)}–${floor.max.toFixed(0)})`,
+      },
+    );
   });
 
   await figure(3, '2,000 stations, CPU 4×', 'render ≤ 300 ms; key ≤ 50 ms; filter ≤ 1 ms', async () => {
@@ -196,11 +216,11 @@ try {
     );
   });
 
-  await figure(9, 'Status requests per stream server per minute', '≤ 3', async () => {
+  await figure(10, 'Status requests per stream server per minute', '≤ 3', async () => {
     const r = await statusPerMinute(rig);
     details.status = r;
     row(
-      9,
+      10,
       'Status requests per stream server per minute, home open, one station playing',
       '≤ 3',
       'req',
@@ -214,6 +234,30 @@ try {
       },
     );
   });
+
+  // Last: Lighthouse starts a browser of its own per run, which the figures above would feel.
+  await figure(9, 'Lighthouse mobile', 'performance ≥ 95; LCP ≤ 2.5 s; TBT ≤ 200 ms; CLS ≤ 0.1', async () => {
+    const results = await lighthouseRoutes(rig, Number(process.env.LH_RUNS ?? 3), LIGHTHOUSE_ROUTES);
+    for (const r of results) if (r.median.lcpElement === 'none') r.median.lcpElement = await lcpElement(rig, r.route);
+    details.lighthouse = results;
+    for (const r of results) {
+      const m = r.median;
+      row(
+        9,
+        `Lighthouse mobile on ${r.route}: performance (LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s)`,
+        '≥ 95; LCP ≤ 2.5 s, TBT ≤ 200 ms, CLS ≤ 0.1; BP 100, SEO ≥ 90, a11y all but meta-viewport',
+        '',
+        r.runs.map((x) => x.performance),
+        () => meetsLighthouse(r),
+        null,
+        {
+          note:
+            `${r.route}: LCP element ${m.lcpElement}; accessibility ${m.accessibility} (failing: ${m.a11yFailing.join(', ') || 'only meta-viewport'}), ` +
+            `best practices ${m.bestPractices}, SEO ${m.seo}; runs ${r.runs.map((x) => x.performance).join(', ')}`,
+        },
+      );
+    }
+  });
 } finally {
   await rig?.close();
 }
@@ -222,12 +266,14 @@ const fmt = (x) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.
 const table = [
   '| # | Figure | Target | Median | Min | Max | Runs | vs straightforward | Met |',
   '|---|---|---|---|---|---|---|---|---|',
-  ...rows.map(
-    (r) =>
-      `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
-        r.ratio ? `${fmt(r.ratio)}×` : ''
-      } | ${r.ok ? 'yes' : 'NO'} |`,
-  ),
+  ...[...rows]
+    .sort((a, b) => a.n - b.n)
+    .map(
+      (r) =>
+        `| ${r.n} | ${r.figure} | ${r.target} | ${fmt(r.median)} ${r.unit} | ${fmt(r.min)} | ${fmt(r.max)} | ${r.runs} | ${
+          r.ratio ? `${fmt(r.ratio)}×` : ''
+        } | ${r.ok ? 'yes' : 'NO'} |`,
+    ),
 ].join('\n');
 console.log(table);
 for (const r of rows) if (r.note || r.error) console.log(`${r.n}. ${r.error ? `not measured: ${r.error}` : r.note}`);

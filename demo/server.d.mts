@@ -75,6 +75,8 @@ export interface TitleControl {
 export interface DemoServer {
   url: string;
   port: number;
+  /** Resolves once the build's files are compressed ahead (at once without `precompress`). */
+  compressed: Promise<void>;
   close(): Promise<void>;
   setFirestore(firestore: FirestoreAddress | null): void;
   state(): DemoState;
@@ -89,5 +91,12 @@ export function startDemo(options?: {
   firestore?: FirestoreAddress | null;
   log?: boolean;
   stationPort?: number;
+  /** Compress the build's files at the best ratio ahead of their requests, as a production host keeps them. */
+  precompress?: boolean;
   counts?: DemoCounts;
 }): Promise<DemoServer>;
+export const HASHED: RegExp;
+/** Cache-Control the demo sends for a file of the build. */
+export function cacheControlFor(file: string): string;
+/** The encoding for an Accept-Encoding header: "br", "gzip" or null. */
+export function chooseEncoding(accept?: string): 'br' | 'gzip' | null;

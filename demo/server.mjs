@@ -2,9 +2,11 @@
 // the banner, and /__demo/ endpoints through which tests steer it. No dependencies.
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { readFrames, pace } from './mp3.mjs';
 import { bannerSvg, citySvg, hash, logoSvg } from './pictures.mjs';
 import { logoPng } from './png.mjs';
@@ -42,7 +44,38 @@ const TYPES = {
   '.mp3': 'audio/mpeg',
 };
 // Angular names its bundles with an 8-character content hash, e.g. main-UQZ6REPO.js, chunk-aY7p-VO7.js.
-const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|mjs)$/;
+export const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|mjs)$/;
+/** Cache-Control for a file of the build: hashed names never change; everything else is asked again. */
+export const cacheControlFor = (file) => (HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+
+// Compressed as a production server would: Brotli where the client takes it, else gzip.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+const MIN_COMPRESS = 256;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding to answer with, from the request's Accept-Encoding (q=0 refuses one). */
+export function chooseEncoding(accept = '') {
+  const offered = new Map();
+  for (const part of String(accept).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find(Boolean);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const takes = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+/** The body encoded: at the best ratio for files compressed ahead, fast for anything made on request. */
+function encode(body, encoding, { best = false } = {}) {
+  if (encoding === 'br') {
+    const quality = best ? zlib.BROTLI_MAX_QUALITY : 5;
+    return brotli(body, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+  }
+  return gzipped(body, { level: best ? 9 : 6 });
+}
 
 const normalState = () => ({
   catalogue: { radios: { mode: 'normal' }, cities: { mode: 'normal' } },
@@ -83,6 +116,7 @@ export async function startDemo({
   distDir = DEFAULT_DIST,
   firestore = null,
   log = false,
+  precompress = false,
   stationPort = 0,
   counts = { mode: 'live' },
 } = {}) {
@@ -116,9 +150,47 @@ export async function startDemo({
     return `http://${host && /^[\w.\-:[\]]+$/.test(host) ? host : `127.0.0.1:${actualPort}`}`;
   };
 
-  const send = (res, status, type, body, headers = {}) => {
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
-    res.end(body);
+  const encoded = new Map();
+  const fileKey = (file, found) => `${file}:${found.size}:${found.mtimeMs}`;
+  /**
+   * Compresses the build's text files at the best ratio, one after another, as a production host
+   * keeps them; until a file is done it is compressed fast on request.
+   */
+  async function compressAhead() {
+    const files = await readdir(distDir, { recursive: true }).catch(() => []);
+    for (const rel of files) {
+      const file = path.join(distDir, rel);
+      const type = TYPES[path.extname(file).toLowerCase()];
+      const found = await stat(file).catch(() => null);
+      if (!type || !COMPRESSIBLE.test(type) || !found?.isFile() || found.size < MIN_COMPRESS) continue;
+      const bytes = await readFile(file);
+      for (const encoding of ['br', 'gzip']) {
+        encoded.set(`${encoding}:${fileKey(file, found)}`, await encode(bytes, encoding, { best: true }));
+      }
+    }
+  }
+  /** Writes the answer, compressed when the type and size call for it and the client takes it. */
+  const send = (res, status, type, body, headers = {}, options = {}) =>
+    write(res, status, type, body, headers, options).catch(() => res.destroy());
+  const write = async (res, status, type, body, headers, { cacheKey = null }) => {
+    const head = { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers };
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    const encoding =
+      COMPRESSIBLE.test(type) && bytes.length >= MIN_COMPRESS
+        ? chooseEncoding(res.req.headers['accept-encoding'])
+        : null;
+    let out = bytes;
+    if (encoding) {
+      const key = cacheKey && `${encoding}:${cacheKey}`;
+      out = (key && encoded.get(key)) ?? (await encode(bytes, encoding));
+      if (key && !encoded.has(key)) encoded.set(key, out);
+      head['Content-Encoding'] = encoding;
+    }
+    if (COMPRESSIBLE.test(type)) head['Vary'] = 'Accept-Encoding';
+    head['Content-Length'] = out.length;
+    if (res.destroyed) return;
+    res.writeHead(status, head);
+    res.end(res.req.method === 'HEAD' ? undefined : out);
   };
   const json = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
   const hang = (req, res) => {
@@ -235,20 +307,20 @@ export async function startDemo({
     const found = await stat(file).catch(() => null);
     if (found?.isFile()) {
       const ext = path.extname(file).toLowerCase();
-      const cache = HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      res.writeHead(200, {
-        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-        'Content-Length': found.size,
-        'Cache-Control': cache,
-      });
-      if (req.method === 'HEAD') return res.end();
-      return res.end(await readFile(file));
+      return send(
+        res,
+        200,
+        TYPES[ext] ?? 'application/octet-stream',
+        await readFile(file),
+        { 'Cache-Control': cacheControlFor(file) },
+        { cacheKey: fileKey(file, found) },
+      );
     }
     // Deep links are the app's own routes; a missing file with an extension is a real 404.
     if (path.extname(rel) === '') {
-      const index = await readFile(path.join(distDir, 'index.html')).catch(() => null);
-      if (index)
-        return send(res, 200, TYPES['.html'], req.method === 'HEAD' ? '' : index, { 'Cache-Control': 'no-cache' });
+      const indexFile = path.join(distDir, 'index.html');
+      const index = await readFile(indexFile).catch(() => null);
+      if (index) return send(res, 200, TYPES['.html'], index, { 'Cache-Control': cacheControlFor(indexFile) });
       return send(res, 503, 'text/plain; charset=utf-8', `No build in ${distDir}: run "npx ng build" first.`);
     }
     send(res, 404, 'text/plain; charset=utf-8', 'Not found');
@@ -366,9 +438,11 @@ export async function startDemo({
       server.closeAllConnections();
     }).then(() => titles.close());
 
+  const compressed = precompress ? compressAhead() : Promise.resolve();
   return {
     url: `http://127.0.0.1:${actualPort}`,
     port: actualPort,
+    compressed,
     close,
     setFirestore: (f) => (fire = f),
     state: describe,
@@ -389,6 +463,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const demo = await startDemo({
     port,
     distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST,
+    precompress: true,
     firestore: firestorePort ? { host: '127.0.0.1', port: firestorePort } : null,
     log: Boolean(process.env.DEMO_LOG),
     stationPort: port + 1,

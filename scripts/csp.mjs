@@ -1,4 +1,5 @@
-// The web build's Content-Security-Policy, made from the same settings the app is built with.
+// The web build's page: its Content-Security-Policy and its catalogue preloads, made from the same
+// settings the app is built with.
 const origin = (address) => {
   try {
     const url = new URL(address);
@@ -60,7 +61,22 @@ export function contentSecurityPolicy(s) {
 /** index.html with its policy meta tag set to `policy`. */
 export function withPolicy(html, policy) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-  const re = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
+  // As Prettier lays it out, possibly over several lines.
+  const re = /<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*"\s*\/>/;
   if (!re.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
   return html.replace(re, tag);
+}
+
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const PRELOAD = /<link\s+rel="preload"\s+href="[^"]*"\s+as="fetch"\s+crossorigin\s*\/>/g;
+
+/**
+ * index.html with its two catalogue preloads pointing at the settings' radios and cities
+ * endpoints. `crossorigin` (anonymous) is what makes the screen's plain fetch match them.
+ */
+export function withPreloads(html, s) {
+  const found = html.match(PRELOAD) ?? [];
+  if (found.length !== 2) throw new Error('index.html needs exactly two catalogue preload links');
+  const urls = [s.radiosUrl, s.citiesUrl];
+  return html.replace(PRELOAD, () => `<link rel="preload" href="${attribute(urls.shift())}" as="fetch" crossorigin />`);
 }

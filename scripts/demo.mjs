@@ -98,6 +98,7 @@ try {
     port,
     stationPort: port + 1,
     firestore: firestore && { host: firestore.host, port: firestore.port },
+    precompress: true,
     counts: running.aggregator ? { mode: 'summary', shards, aggregate: running.aggregator.run } : { mode: 'live' },
   });
   console.log(`\nQuivra TO on the demo network: ${running.demo.url}  (Ctrl-C stops everything)`);

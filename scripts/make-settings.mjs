@@ -1,7 +1,9 @@
-// Writes src/app/config/settings.production.ts and src/index.production.html (its CSP) from QUIVRA_* variables.
+// Writes src/app/config/settings.production.ts, src/index.production.html (its CSP and preloads) and
+// firebase.production.json (firebase.json with hosting, the same CSP as a header) from QUIVRA_* variables.
 // The production build swaps it in for the demo values; nothing real is committed.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { contentSecurityPolicy, withPolicy } from './csp.mjs';
+import { contentSecurityPolicy, withPolicy, withPreloads } from './csp.mjs';
+import { firebaseConfig } from './hosting.mjs';
 import { fileURLToPath } from 'node:url';
 
 const env = process.env;
@@ -37,22 +39,41 @@ const settings = {
   // The same variable sets the function's shards (functions/src/index.ts).
   shards: Number(optional('SHARDS', '10')),
   firestoreEmulator: null,
-  imageBaseUrl: need('IMAGE_BASE_URL', (v) => https(v) && v.endsWith('/riravozere/'), 'https address ending in /riravozere/'),
-  bannerUrl: need('BANNER_URL', (v) => https(v) && new URL(v).pathname === '/banner', 'https address with path /banner'),
+  imageBaseUrl: need(
+    'IMAGE_BASE_URL',
+    (v) => https(v) && v.endsWith('/riravozere/'),
+    'https address ending in /riravozere/',
+  ),
+  bannerUrl: need(
+    'BANNER_URL',
+    (v) => https(v) && new URL(v).pathname === '/banner',
+    'https address with path /banner',
+  ),
   radiosUrl: need('RADIOS_URL', https, 'https address of the station list'),
   citiesUrl: need('CITIES_URL', https, 'https address of the city list'),
   catalogueTimeoutMs: Number(optional('CATALOGUE_TIMEOUT_MS', '15000')),
   siteUrl: need('SITE_URL', noSlash, 'https address without a trailing slash'),
   appStoreHost: optional('APP_STORE_HOST', 'https://play.google.com'),
-  appId: need('APP_ID', (v) => /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)+$/i.test(v), 'a package identifier such as br.com.example.app'),
+  appId: need(
+    'APP_ID',
+    (v) => /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)+$/i.test(v),
+    'a package identifier such as br.com.example.app',
+  ),
   docsUrl: optional('DOCS_URL', 'https://ionicframework.com'),
-  appSchemes: optional('APP_SCHEMES', 'whatsapp,tel,mailto').split(',').map((s) => s.trim()).filter(Boolean),
+  appSchemes: optional('APP_SCHEMES', 'whatsapp,tel,mailto')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   cleartextStreams: optional('CLEARTEXT_STREAMS', 'false') === 'true',
-  streamHosts: optional('STREAM_HOSTS', '').split(',').map((s) => s.trim()).filter(Boolean),
+  streamHosts: optional('STREAM_HOSTS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   titlePollMs: Number(optional('TITLE_POLL_MS', '20000')),
 };
 for (const host of settings.streamHosts) {
-  if (!/^https?:\/\/[^\s/]+$/.test(host)) problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
+  if (!/^https?:\/\/[^\s/]+$/.test(host))
+    problems.push(`QUIVRA_STREAM_HOSTS: "${host}" is not an origin such as https://stream.example:8443`);
 }
 if (!['live', 'summary'].includes(settings.countsMode)) problems.push('QUIVRA_COUNTS_MODE: live or summary');
 if (!(Number.isSafeInteger(settings.shards) && settings.shards >= 1 && settings.shards <= 100)) {
@@ -72,8 +93,18 @@ writeFileSync(
 );
 console.log(`wrote ${target}`);
 
-// The production page carries the policy made from these same settings.
+// The production page carries the policy and the preloads made from these same settings.
 const index = fileURLToPath(new URL('../src/index.html', import.meta.url));
 const productionIndex = fileURLToPath(new URL('../src/index.production.html', import.meta.url));
-writeFileSync(productionIndex, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
+writeFileSync(
+  productionIndex,
+  withPreloads(withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)), settings),
+);
 console.log(`wrote ${productionIndex}`);
+
+// Firebase Hosting sends the same policy as a header; the committed sections come along.
+const firebaseJson = fileURLToPath(new URL('../firebase.json', import.meta.url));
+const productionJson = fileURLToPath(new URL('../firebase.production.json', import.meta.url));
+const committed = JSON.parse(readFileSync(firebaseJson, 'utf8'));
+writeFileSync(productionJson, JSON.stringify(firebaseConfig(settings, committed), null, 2) + '\n');
+console.log(`wrote ${productionJson}`);

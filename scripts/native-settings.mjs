@@ -8,15 +8,15 @@ const root = new URL('../', import.meta.url);
 const android = new URL('android/app/src/main/res/xml/network_security_config.xml', root);
 writeFileSync(
   android,
-  readFileSync(android, 'utf8').replace(/cleartextTrafficPermitted="(true|false)"/, `cleartextTrafficPermitted="${on}"`),
+  readFileSync(android, 'utf8').replace(
+    /cleartextTrafficPermitted="(true|false)"/,
+    `cleartextTrafficPermitted="${on}"`,
+  ),
 );
 
 const ios = new URL('ios/App/App/Info.plist', root);
 writeFileSync(
   ios,
-  readFileSync(ios, 'utf8').replace(
-    /(<key>NSAllowsArbitraryLoadsForMedia<\/key>\s*)<(true|false)\/>/,
-    `$1<${on}/>`,
-  ),
+  readFileSync(ios, 'utf8').replace(/(<key>NSAllowsArbitraryLoadsForMedia<\/key>\s*)<(true|false)\/>/, `$1<${on}/>`),
 );
 console.log(`cleartext streams ${on ? 'allowed' : 'refused'} in the native shells`);

@@ -137,17 +137,30 @@ test.describe('cities screen', () => {
     demo,
   }) => {
     await demo.setCatalogue({ mode: 'custom', radios, cities });
+    // The page preloads both lists at once; what counts is when the screen asks for each.
     const asked: string[] = [];
+    await page.exposeFunction('__asked', async (which: string) => {
+      asked.push(
+        which === 'cities'
+          ? `cities, indicator ${(await page.locator('ion-loading').isVisible()) ? 'up' : 'down'}`
+          : which,
+      );
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: (which: string) => void };
+      const original = window.fetch;
+      window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        const which = /\/api\/(radios|cities)$/.exec(url.pathname)?.[1];
+        if (which) void w.__asked(which);
+        return original.call(this, input, init);
+      };
+    });
     let answer: () => void = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/cities', async (route) => {
-      asked.push(`cities, indicator ${(await page.locator('ion-loading').isVisible()) ? 'up' : 'down'}`);
       await held;
       await route.continue();
-    });
-    await page.route('**/api/radios', (route) => {
-      asked.push('radios');
-      return route.continue();
     });
     await page.goto('/city');
     await expect.poll(() => asked).toEqual(['cities, indicator up']);
@@ -156,6 +169,9 @@ test.describe('cities screen', () => {
     answer();
     await expect.poll(() => asked).toEqual(['cities, indicator up', 'radios']);
     await expect(tiles(page)).toHaveCount(cities.length);
+    // Still one request of each reached the server.
+    const { requests } = (await demo.state()).stats;
+    expect([requests['/api/cities'], requests['/api/radios']]).toEqual([1, 1]);
   });
 
   test('a tile tapped before the radio list has arrived does nothing', async ({ page, demo }) => {

@@ -103,12 +103,15 @@ test.describe('search', () => {
   });
 
   test('text typed before the catalogue answers does not narrow the first list', async ({ page, demo }) => {
-    await demo.setCatalogue({ endpoint: 'radios', mode: 'normal', delayMs: 3000 });
+    // The page asks for the catalogue as it loads, before the indicator exists: the answer comes
+    // well after the indicator has closed.
+    await demo.setCatalogue({ endpoint: 'radios', mode: 'normal', delayMs: 5000 });
     await openHome(page);
     // The loading indicator closes by itself after 2 s; the catalogue is still on its way.
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
     await search(page, 'gurupi');
-    await expect(rows(page).first()).toBeVisible({ timeout: 5000 });
+    await expect(rows(page)).toHaveCount(0);
+    await expect(rows(page).first()).toBeVisible({ timeout: 8000 });
     expect(await allRows(page, 'home')).toHaveLength(demo.catalogue.radios.length);
     await search(page, 'gurupi ');
     await search(page, 'gurupi');

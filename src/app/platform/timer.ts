@@ -8,6 +8,8 @@ export interface Timer {
   cancel(handle: TimerHandle): void;
   /** Milliseconds on a clock that only moves forward. */
   now(): number;
+  /** Runs `fn` once when the page is next idle, at the latest after `maxMs`. */
+  whenIdle(maxMs: number, fn: () => void): void;
 }
 
 // JavaScript timers run inside the phone's web view as well, so one adapter serves both.
@@ -15,6 +17,19 @@ export const browserTimer: Timer = {
   once: (ms, fn) => window.setTimeout(fn, ms),
   cancel: (handle) => window.clearTimeout(handle),
   now: () => performance.now(),
+  whenIdle: (maxMs, fn) => {
+    let ran = false;
+    const run = () => {
+      if (ran) return;
+      ran = true;
+      fn();
+    };
+    // WebKit has no idle callbacks: there the next frame stands for it.
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: maxMs });
+    else requestAnimationFrame(() => window.setTimeout(run, 0));
+    // Hidden pages get no frames and little idle time.
+    window.setTimeout(run, maxMs);
+  },
 };
 
 export const TIMER = new InjectionToken<Timer>('one-shot timer', {

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { DEBUG_LOG } from '../platform/debug-log';
@@ -7,8 +5,10 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { FakeDebugLog } from '../testing/fake-debug-log';
+import { FakeHttp, FakeRequest } from '../testing/fake-http';
 import { MemoryStorage } from '../testing/memory-storage';
 import { BannerStore, cutBanner } from './banner.store';
+import { GET_TEXT } from './http-text';
 import { BANNER_SAVE, LINK_BANNER } from './storage-keys';
 
 const BASE = 'https://img.example/riravozere/';
@@ -17,16 +17,16 @@ const BEFORE = { [BANNER_SAVE]: `${BASE}old.png`, [LINK_BANNER]: 'https://old.ex
 function setUp(initial: Record<string, string> = BEFORE) {
   const storage = new MemoryStorage(initial);
   const log = new FakeDebugLog();
+  const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: GET_TEXT, useValue: http.get },
       { provide: SETTINGS, useValue: { ...APP_SETTINGS, imageBaseUrl: BASE, bannerUrl: 'https://ads.example/banner' } },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: DEBUG_LOG, useValue: log },
     ],
   });
-  return { store: TestBed.inject(BannerStore), http: TestBed.inject(HttpTestingController), storage, log };
+  return { store: TestBed.inject(BannerStore), http, storage, log };
 }
 
 /** The entry keeps the value it had. */
@@ -38,9 +38,7 @@ describe('BannerStore.getBanner', () => {
     store.getBanner();
     const req = http.expectOne('https://ads.example/banner');
     expect(req.request.method).toBe('GET');
-    expect(req.request.body).toBeNull();
-    expect(req.request.headers.keys()).toEqual(['Content-type']);
-    expect(req.request.headers.get('Content-type')).toBe('application/json');
+    expect(req.request.headers).toEqual({ 'Content-type': 'application/json' });
     req.flush('');
     http.verify();
   });
@@ -82,15 +80,14 @@ describe('BannerStore.getBanner', () => {
   });
 
   it.each([
-    ['a JSON object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"src":"a.png","href":"l"}')],
-    ['a JSON text', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('"src=\\"a.png\\""')],
-    ['an empty body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('')],
+    ['a JSON object', (r: FakeRequest) => r.flush('{"src":"a.png","href":"l"}')],
+    ['a JSON text', (r: FakeRequest) => r.flush('"src=\\"a.png\\""')],
+    ['an empty body', (r: FakeRequest) => r.flush('')],
     [
       'an error status with a banner body',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('<img src="a.png"><a href="l">', { status: 500, statusText: 'Server Error' }),
+      (r: FakeRequest) => r.flush('<img src="a.png"><a href="l">', { status: 500 }),
     ],
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ['no connection', (r: FakeRequest) => r.error()],
   ])('%s changes neither entry and logs nothing', (_name, answer) => {
     const { store, http, storage, log } = setUp();
     store.getBanner();

@@ -1,8 +1,8 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
+import { GET_TEXT } from './http-text';
 import { BANNER_SAVE, LINK_BANNER } from './storage-keys';
 
 export interface StoredBanner {
@@ -46,24 +46,19 @@ const XSSI_PREFIX = /^\)\]\}',?\n/;
 
 /**
  * The promotional banner. The endpoint answers HTML; a body that reads as JSON means
- * no banner. The body is taken as text and read as JSON here (the request on the wire
- * is the same as asking for JSON), because the fetch backend keeps no raw text when
- * its JSON reading fails.
+ * no banner. The body is taken as text and read as JSON here, so that the raw text is
+ * there when the JSON reading fails.
  */
 @Injectable({ providedIn: 'root' })
 export class BannerStore {
-  private readonly http = inject(HttpClient);
+  private readonly getText = inject(GET_TEXT);
   private readonly settings = inject(SETTINGS);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly log = inject(DEBUG_LOG);
 
   /** Sends the request and returns at once; the answer is handled when it arrives. */
   getBanner(): void {
-    this.http
-      .get(this.settings.bannerUrl, {
-        headers: new HttpHeaders({ 'Content-type': 'application/json' }),
-        responseType: 'text',
-      })
+    this.getText(this.settings.bannerUrl, { 'Content-type': 'application/json' })
       // Any failure (no connection, an error status) leaves both entries as they were.
       .subscribe({ next: (body) => this.answer(body), error: () => {} });
   }

@@ -1,13 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { FakeHttp, FakeRequest } from '../testing/fake-http';
 import { MemoryStorage } from '../testing/memory-storage';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import fc from 'fast-check';
 import { ContentService, KEEP_AFTER_MS, recordsOf } from './content.service';
+import { GET_TEXT } from './http-text';
 import { CatalogueAnswer, Radio } from './radio';
 
 const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
@@ -20,16 +20,16 @@ const station = (id: number | string, name = `Rádio ${id}`): Radio => ({
 
 function setup(storage = new MemoryStorage()) {
   const lines: unknown[][] = [];
+  const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: GET_TEXT, useValue: http.get },
       { provide: SETTINGS, useValue: APP_SETTINGS },
       { provide: DEBUG_LOG, useValue: { log: (...parts: unknown[]) => lines.push(parts) } },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
     ],
   });
-  return { content: TestBed.inject(ContentService), http: TestBed.inject(HttpTestingController), lines, storage };
+  return { content: TestBed.inject(ContentService), http, lines, storage };
 }
 
 describe('ContentService catalogue', () => {
@@ -48,12 +48,10 @@ describe('ContentService catalogue', () => {
     expect(answers).toEqual([{ Json: expected }]);
   });
 
-  type Req = ReturnType<HttpTestingController['expectOne']>;
-  it.each<[string, (req: Req) => void]>([
-    ['an error status', (req) => req.flush('x', { status: 500, statusText: 'Server Error' })],
-    ['no connection', (req) => req.error(new ProgressEvent('error'))],
-    // What HttpClient reports when a 200 body does not parse as JSON.
-    ['a body that is not JSON', (req) => req.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' })],
+  it.each<[string, (req: FakeRequest) => void]>([
+    ['an error status', (req) => req.flush('x', { status: 500 })],
+    ['no connection', (req) => req.error()],
+    ['a body that is not JSON', (req) => req.flush('<html><body>Erro</body></html>')],
   ])('%s gives no answer at all, one debug line, nothing thrown', (_name, fail) => {
     const { content, http, lines } = setup();
     let answered = false;
@@ -91,7 +89,7 @@ describe('ContentService catalogue', () => {
 });
 
 describe('ContentService kept answers', () => {
-  const offline = (http: HttpTestingController, url: string) => http.expectOne(url).error(new ProgressEvent('error'));
+  const offline = (http: FakeHttp, url: string) => http.expectOne(url).error();
 
   // The kept copy is written a while after the answer has been handed over.
   beforeEach(() => vi.useFakeTimers());

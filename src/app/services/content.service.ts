@@ -1,10 +1,10 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { CITY_TEXTS, CatalogueAnswer, City, RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
+import { GET_TEXT } from './http-text';
 import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
 
 /**
@@ -21,7 +21,7 @@ import { CATALOGUE_CITIES, CATALOGUE_RADIOS } from './storage-keys';
  */
 @Injectable({ providedIn: 'root' })
 export class ContentService {
-  private readonly http = inject(HttpClient);
+  private readonly getText = inject(GET_TEXT);
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(DEBUG_LOG);
   private readonly storage = inject(KEY_VALUE_STORAGE);
@@ -41,7 +41,7 @@ export class ContentService {
     optional: readonly string[],
   ): Observable<CatalogueAnswer<T>> {
     // Read as text so that the kept copy is the answer as sent, written after the screen drew it.
-    return this.http.get(url, { responseType: 'text' }).pipe(
+    return this.getText(url).pipe(
       timeout(this.settings.catalogueTimeoutMs),
       map((text) => {
         const body: unknown = JSON.parse(text);

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   DOCUMENT,
@@ -19,6 +18,7 @@ import { NativePush, PUSH, WebPush } from '../platform/push';
 import { AppSettings, SETTINGS } from '../config/settings';
 import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { TIMER, Timer, browserTimer } from '../platform/timer';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { FirestoreCounts } from '../services/firestore-counts';
 import { FirstRows } from '../services/first-rows';
@@ -33,7 +33,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonic({ innerHTMLTemplatesEnabled: false }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppRouter(),
-      provideHttpClient(withFetch()),
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
       { provide: SETTINGS, useValue: settings },
@@ -43,7 +42,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         registrationStrategy: 'registerWhenStable:30000',
       }),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
-      { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows)) },
+      { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER)) },
     ],
   };
 }
@@ -52,24 +51,20 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
  * One Firestore client for the whole app, in the operator's counts mode; demo builds without an
  * emulator have no counts.
  */
-export function countsBackend(settings: AppSettings, firstRows: FirstRows): CountsBackend {
+export function countsBackend(settings: AppSettings, firstRows: FirstRows, timer: Timer = browserTimer): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
   const watch = settings.production ? undefined : countedListeners();
-  // The SDK is large: its download and start wait until the first rows are painted.
-  const loadWhen = () => firstRows.drawn.then(nextFrame);
+  // The SDK is large: its download and start wait until the first rows are painted and the
+  // page has a quiet moment, so that they stay out of the start's long tasks.
+  const loadWhen = () => firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
   return settings.countsMode === 'summary'
     ? new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards })
     : new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
 
-/** A frame later; hidden pages get no frames, and the counts do not wait for the page to show. */
-function nextFrame(): Promise<void> {
-  return new Promise<void>((done) => {
-    requestAnimationFrame(() => setTimeout(done, 0));
-    setTimeout(done, 250);
-  });
-}
+/** Past this the counts load even if the page is never idle. */
+const IDLE_AT_MOST_MS = 2000;
 
 /**
  * What `provideIonicAngular` sets up, without registering the modal and popover controllers:

@@ -65,7 +65,7 @@ describe('routes', () => {
     expect(location.path()).toBe('/home');
   });
 
-  it.each(['/home', '/mosted', '/city', '/favorites', '/radio'])('%s resolves', async (path) => {
+  it.each(['/home', '/mosted', '/city', '/favorites', '/radio', '/floor'])('%s resolves', async (path) => {
     const { h, router } = await harness();
     await h.navigateByUrl(path);
     expect(router.url).toBe(path);

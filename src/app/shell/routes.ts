@@ -9,6 +9,7 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { APP_SETTINGS } from '../config/settings.values';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen only.
 export const routes: Routes = [
@@ -22,6 +23,10 @@ export const routes: Routes = [
     path: 'favorites',
     loadComponent: () => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage),
   },
+  // The benchmark's floor page; production builds leave it out.
+  ...(APP_SETTINGS.production
+    ? []
+    : [{ path: 'floor', loadComponent: () => import('../screens/floor/floor.page').then((m) => m.FloorPage) }]),
 ];
 
 // The router's error for a path that matches no route.

@@ -29,6 +29,11 @@ export class FakeTimer implements Timer {
     return this.clock;
   }
 
+  /** The page is never idle here: the callback runs when the clock reaches `maxMs`. */
+  whenIdle(maxMs: number, fn: () => void): void {
+    this.once(maxMs, fn);
+  }
+
   get pending(): number {
     return this.queue.length;
   }

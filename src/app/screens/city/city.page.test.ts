@@ -25,6 +25,19 @@ describe('CityPage opening', () => {
     expect(s.el.querySelectorAll('.tile')).toHaveLength(2);
   });
 
+  it('loads the pictures of the first screen of tiles at once, the first row first, and the rest as they scroll in', async () => {
+    const s = open(CityPage);
+    s.loading.finishMaking();
+    s.loading.shown.resolve();
+    await s.render();
+    s.content.cities.next({ Json: Array.from({ length: 10 }, (_, i) => aCity(i + 1, `C${i + 1}`)) });
+    await s.render();
+    const hints = [...s.el.querySelectorAll('.picture')].map(
+      (img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority') ?? '-'}`,
+    );
+    expect(hints).toEqual([...Array(2).fill('eager high'), ...Array(6).fill('eager -'), ...Array(2).fill('lazy -')]);
+  });
+
   it('ignores a city chosen before the radio list has arrived', async () => {
     const s = open(CityPage);
     s.loading.finishMaking();

@@ -27,6 +27,8 @@ export class CityPage implements HeartRule {
   private readonly content = viewChild.required(IonContent);
   private readonly filterChanges = new Subject<string>();
 
+  /** Tiles a phone shows before any scroll (four rows of two): loaded at once, the first row first. */
+  readonly firstScreenTiles = 8;
   page: 1 | 2 = 1;
   filter = '';
   cidades: City[] | null = null;

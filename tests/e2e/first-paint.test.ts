@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const boxesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+
+function expectSameBoxes(frame: Box[], app: Box[]) {
+  expect(frame.length).toBe(app.length);
+  frame.forEach((box, i) => {
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box[k] - app[i][k])).toBeLessThan(1);
+  });
+}
+
+test.describe('before the app runs', () => {
+  test('the page paints the header and seven shimmering rows where home draws them', async ({
+    page,
+    browser,
+    demo,
+  }) => {
+    // Without its scripts the page shows the frame alone.
+    const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+    const still = await bare.newPage();
+    await still.goto(`${demo.baseURL}/city`);
+    await expect(still.locator('.boot-row')).toHaveCount(7);
+    const frame = {
+      logo: await boxesOf(still, '.boot-bar img[src$="logo.png"]'),
+      menu: await boxesOf(still, '.boot-bar img[src$="menu.svg"]'),
+      rows: await boxesOf(still, '.boot-row'),
+      squares: await boxesOf(still, '.boot-row .sq'),
+      bars: await boxesOf(still, '.boot-row b i'),
+    };
+    expect(await still.locator('.boot').getAttribute('aria-hidden')).toBe('true');
+    await bare.close();
+
+    // The app's own placeholders lie on the frame's: measured in the frame after they were added.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawn?: Record<string, Box[]> };
+      const measure = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        });
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('app-home .placeholder').length !== 7) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__drawn = {
+            logo: measure('app-home .header .logo'),
+            menu: measure('app-home .menu-button img'),
+            rows: measure('app-home .placeholder'),
+            squares: measure('app-home .placeholder .square'),
+            bars: measure('app-home .placeholder .bars ion-skeleton-text'),
+          };
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/home');
+    const drawn = await page.waitForFunction(() => (window as unknown as { __drawn?: unknown }).__drawn);
+    const app = (await drawn.jsonValue()) as typeof frame;
+    for (const part of ['logo', 'menu', 'rows', 'squares', 'bars'] as const) expectSameBoxes(frame[part], app[part]);
+  });
+
+  test.describe('the catalogue requests that the page starts early', () => {
+    for (const route of ['/home', '/city', '/mosted']) {
+      test(`answer the screen on ${route}: one radios request reaches the server`, async ({ page, demo }) => {
+        await page.goto(route);
+        if (route === '/city') await page.locator('app-city .tile').first().click();
+        await expect(page.locator('app-radio-row').first()).toBeVisible();
+        const { requests } = (await demo.state()).stats;
+        expect(requests['/api/radios']).toBe(1);
+        expect(requests['/api/cities']).toBe(1);
+        // The screen's own request found the preload: the page fetched each endpoint once.
+        const fetched = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/api\/(radios|cities)$/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname),
+        );
+        expect(fetched.sort()).toEqual(['/api/cities', '/api/radios']);
+      });
+    }
+  });
+});
