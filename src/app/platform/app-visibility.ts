@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, distinctUntilChanged, filter, fromEvent, map, pairwise, startWith } from 'rxjs';
-import { isNative } from './native';
+import { isNative, whileSubscribed } from './native';
 
 /** Whether the app is in the foreground: now on subscription, then each change. */
 export interface AppVisibility {
@@ -17,24 +17,14 @@ export const webVisibility = (doc: Document = document): AppVisibility => ({
 
 export const nativeVisibility: AppVisibility = {
   foreground: new Observable<boolean>((subscriber) => {
-    let ended = false;
-    let remove: (() => void) | null = null;
     subscriber.next(true);
-    import('@capacitor/app')
-      .then(async ({ App }) => {
+    return whileSubscribed(
+      import('@capacitor/app').then(async ({ App }) => {
         const handle = await App.addListener('appStateChange', (state) => subscriber.next(state.isActive));
         void App.getState().then((state) => subscriber.next(state.isActive));
         return handle;
-      })
-      .then((handle) => {
-        remove = () => void handle.remove();
-        if (ended) remove();
-      })
-      .catch(() => {});
-    return () => {
-      ended = true;
-      remove?.();
-    };
+      }),
+    );
   }).pipe(distinctUntilChanged()),
 };
 

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, fromEvent, map } from 'rxjs';
-import { isNative } from './native';
+import { isNative, whileSubscribed } from './native';
 
 /** Tells when the phone has a connection again after losing it. */
 export interface NetworkStatus {
@@ -14,24 +14,14 @@ export const webNetwork: NetworkStatus = {
 export const nativeNetwork: NetworkStatus = {
   back: new Observable<void>((subscriber) => {
     let connected = true;
-    let ended = false;
-    let remove: (() => void) | null = null;
-    import('@capacitor/network')
-      .then(({ Network }) =>
+    return whileSubscribed(
+      import('@capacitor/network').then(({ Network }) =>
         Network.addListener('networkStatusChange', (status) => {
           if (status.connected && !connected) subscriber.next();
           connected = status.connected;
         }),
-      )
-      .then((handle) => {
-        remove = () => void handle.remove();
-        if (ended) remove();
-      })
-      .catch(() => {});
-    return () => {
-      ended = true;
-      remove?.();
-    };
+      ),
+    );
   }),
 };
 

@@ -1,4 +1,4 @@
-import { TitlesService } from '../services/titles/titles.service';
+import { TitleOptions, TitlesService } from '../services/titles/titles.service';
 import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeStatusHttp } from './fake-status-http';
 import { FakeTimer } from './fake-timer';
@@ -7,7 +7,7 @@ import { FakeTimer } from './fake-timer';
  * A real titles service over fake status pages and a clock of its own, asking every server
  * (as a phone does): the test sets the pages and moves the clock.
  */
-export function fakeTitles() {
+export function fakeTitles(options: Partial<TitleOptions> = {}) {
   const http = new FakeStatusHttp();
   const timer = new FakeTimer();
   const visibility = new FakeAppVisibility();
@@ -17,6 +17,7 @@ export function fakeTitles() {
     streamHosts: [],
     pageOrigin: 'https://app.example',
     cleartextStreams: false,
+    ...options,
   });
   return { http, timer, visibility, service };
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAppVisibility } from '../../testing/fake-app-visibility';
-import { FakeStatusHttp, settle } from '../../testing/fake-status-http';
-import { FakeTimer } from '../../testing/fake-timer';
+import { settle } from '../../testing/fake-status-http';
+import { fakeTitles } from '../../testing/fake-titles';
 import { aRadio } from '../../testing/radio-builder';
-import { TitlesService, TitleOptions } from './titles.service';
+import { TitleOptions } from './titles.service';
 
 const ICE_A = 'https://a.example/status-json.xsl';
 const SHOUT_A = 'https://a.example/statistics?json=1';
@@ -20,17 +19,7 @@ const icecast = (titles: Record<string, unknown>) => ({
 });
 
 function setup(options: Partial<TitleOptions> = {}) {
-  const http = new FakeStatusHttp();
-  const timer = new FakeTimer();
-  const visibility = new FakeAppVisibility();
-  const service = new TitlesService(http, timer, visibility.foreground, {
-    intervalMs: 20_000,
-    inPage: false,
-    streamHosts: [],
-    pageOrigin: 'https://app.example',
-    cleartextStreams: false,
-    ...options,
-  });
+  const { http, timer, visibility, service } = fakeTitles(options);
   const titles: Record<string, unknown> = {};
   const watch = (id: number | string) => service.titleOf(id).subscribe((t) => (titles[id] = t));
   /** Moves the clock a second at a time, letting the answers in as they would come. */
