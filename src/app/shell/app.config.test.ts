@@ -56,8 +56,14 @@ describe('a backend loaded on first use', () => {
     let load!: (backend: FakeCountsBackend) => void;
     const counts = deferredCounts(() => new Promise((done) => (load = done)));
     const seen: number[] = [];
-    counts.listen((docs) => seen.push(docs.length), () => {});
-    const stopEarly = counts.listen(() => seen.push(-1), () => {});
+    counts.listen(
+      (docs) => seen.push(docs.length),
+      () => {},
+    );
+    const stopEarly = counts.listen(
+      () => seen.push(-1),
+      () => {},
+    );
     stopEarly();
     load(real);
     await settle();
@@ -72,7 +78,10 @@ describe('a backend loaded on first use', () => {
     const load = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(real);
     const counts = deferredCounts(load);
     const errors: unknown[] = [];
-    counts.listen(() => {}, (error) => errors.push(error));
+    counts.listen(
+      () => {},
+      (error) => errors.push(error),
+    );
     await settle();
     expect(errors).toEqual([failure]);
     await counts.addView('7', 7);
