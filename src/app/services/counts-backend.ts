@@ -22,3 +22,30 @@ export const NO_COUNTS: CountsBackend = {
 
 /** One backend for the whole app, chosen where the app is composed. */
 export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend');
+
+/**
+ * A backend whose code is fetched on first use (and again after a failed fetch): callers see
+ * the same listen and addView at once, and what they ask waits for it.
+ */
+export function deferredCounts(load: () => Promise<CountsBackend>): CountsBackend {
+  let loading: Promise<CountsBackend> | null = null;
+  const backend = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  return {
+    listen: (onDocs, onError) => {
+      let stopped = false;
+      let stop: (() => void) | null = null;
+      backend().then((real) => {
+        if (!stopped) stop = real.listen(onDocs, onError);
+      }, onError);
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    addView: async (docId, radioId) => (await backend()).addView(docId, radioId),
+  };
+}

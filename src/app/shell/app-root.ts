@@ -31,8 +31,11 @@ import { Playback } from '../player/playback';
   template: `
     <ion-app>
       <ion-router-outlet />
+      <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
-        <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" />
+        @defer (on immediate) {
+          <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" />
+        }
       }
       <audio #player class="player" preload="none"></audio>
     </ion-app>

@@ -3,7 +3,6 @@ import {
   DOCUMENT,
   EnvironmentProviders,
   inject,
-  isDevMode,
   provideAppInitializer,
   makeEnvironmentProviders,
   provideZonelessChangeDetection,
@@ -11,18 +10,16 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
-import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy } from '@angular/router';
 import { isNative } from '../platform/native';
+import { provideOfflineWorker } from '../platform/offline-worker';
 import { NativePush, PUSH, WebPush } from '../platform/push';
 import { AppSettings, SETTINGS } from '../config/settings';
 import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER, Timer, browserTimer } from '../platform/timer';
-import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
-import { FirestoreCounts } from '../services/firestore-counts';
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts-backend';
 import { FirstRows } from '../services/first-rows';
-import { SummaryCounts } from '../services/summary-counts';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
 
@@ -36,11 +33,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
       { provide: SETTINGS, useValue: settings },
-      // The web app works offline after its first start; the native shells carry their files.
-      provideServiceWorker('app-sw.js', {
-        enabled: !isNative() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !isDevMode(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      provideOfflineWorker('app-sw.js'),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
       { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER)) },
     ],
@@ -54,13 +47,29 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
 export function countsBackend(settings: AppSettings, firstRows: FirstRows, timer: Timer = browserTimer): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
+  return deferredCounts(() => loadCountsBackend(settings, firstRows, timer));
+}
+
+/**
+ * The counts client itself. The SDK is large: its download and start, and this code with them,
+ * wait until the first rows are painted and the page has a quiet moment, so that they stay out
+ * of the start's long tasks.
+ */
+export async function loadCountsBackend(
+  settings: AppSettings,
+  firstRows: FirstRows,
+  timer: Timer = browserTimer,
+): Promise<CountsBackend> {
+  const loaded = firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
+  const loadWhen = () => loaded;
+  await loaded;
   const watch = settings.production ? undefined : countedListeners();
-  // The SDK is large: its download and start wait until the first rows are painted and the
-  // page has a quiet moment, so that they stay out of the start's long tasks.
-  const loadWhen = () => firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
-  return settings.countsMode === 'summary'
-    ? new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards })
-    : new FirestoreCounts(settings, undefined, watch, loadWhen);
+  if (settings.countsMode === 'summary') {
+    const { SummaryCounts } = await import('../services/summary-counts');
+    return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards });
+  }
+  const { FirestoreCounts } = await import('../services/firestore-counts');
+  return new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
 
 /** Past this the counts load even if the page is never idle. */

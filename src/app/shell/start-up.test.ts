@@ -13,7 +13,7 @@ import { APP_SETTINGS } from '../config/settings.values';
 
 const PUSH_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
-function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<void> } = {}) {
+async function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<void> } = {}) {
   const calls: string[] = [];
   const lines: string[] = [];
   const raw: unknown[][] = [];
@@ -55,6 +55,8 @@ function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<
     ],
   });
   TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '<audio #player></audio>' } });
+  // The root's template defers the bar, so its metadata resolves asynchronously.
+  await TestBed.compileComponents();
   const root = TestBed.createComponent(AppRoot).componentInstance;
   return { root, calls, lines, raw, open: (data: unknown) => opened?.(data) };
 }
@@ -64,7 +66,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('start-up', () => {
   it('waits for the platform, then status bar, splash screen and push in that order', async () => {
     let ready!: () => void;
-    const { calls } = setup({ ready: new Promise<void>((r) => (ready = r)) });
+    const { calls } = await setup({ ready: new Promise<void>((r) => (ready = r)) });
     await settle();
     expect(calls).toEqual([]);
     ready();
@@ -83,13 +85,13 @@ describe('start-up', () => {
     [true, 'User accepted notifications: true'],
     [false, 'User accepted notifications: false'],
   ])('logs the answer to the permission request (%s)', async (accept, line) => {
-    const { lines } = setup({ accept });
+    const { lines } = await setup({ accept });
     await settle();
     expect(lines).toContain(line);
   });
 
   it('logs an opened notification and does nothing else', async () => {
-    const { raw, calls, open } = setup();
+    const { raw, calls, open } = await setup();
     await settle();
     const before = calls.length;
     const data = { additionalData: { promo: 'natal' } };
@@ -99,14 +101,16 @@ describe('start-up', () => {
   });
 
   it('without a push identifier registers nothing and says so once', async () => {
-    const { calls, lines } = setup({ pushAppId: '' });
+    const { calls, lines } = await setup({ pushAppId: '' });
     await settle();
     expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
     expect(lines.filter((l) => l.includes('push'))).toHaveLength(1);
   });
 
   it('writes a failing step to the debug log instead of throwing', async () => {
-    const { lines } = setup({ ready: Promise.reject(new Error('no bridge')) });
+    const failed = Promise.reject(new Error('no bridge'));
+    failed.catch(() => {}); // seen by the start-up, not reported while the test bed compiles
+    const { lines } = await setup({ ready: failed });
     await settle();
     expect(lines.some((l) => l.includes('start-up failed') && l.includes('no bridge'))).toBe(true);
   });
