@@ -82,7 +82,7 @@ try {
       '≤ 1.6×',
       '×',
       ratios,
-      () => ratio <= 1.6,
+      (m) => m <= 1.6,
       null,
       {
         ratioOfMedians: ratio,
