@@ -33,7 +33,21 @@ export function freePort() {
  */
 export async function startEmulator({ port, projectId = 'demo-qto', rules = RULES, quiet = true } = {}) {
   if (!emulatorInstalled()) throw new Error(`Firestore emulator not found at ${JAR}`);
-  port ??= await freePort();
+  if (port !== undefined) return startOnce({ port, projectId, rules, quiet });
+  // A free port can be taken by another process before the emulator binds it (parallel test
+  // workers start several at once): such a start ends at once, so it is tried on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce({ port: await freePort(), projectId, rules, quiet });
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof EarlyExit)) throw error;
+    }
+  }
+}
+
+class EarlyExit extends Error {}
+
+async function startOnce({ port, projectId, rules, quiet }) {
   const host = '127.0.0.1';
   // Java directly (not the launcher script), in its own process group, so stop() leaves nothing listening.
   const child = spawn(
@@ -88,7 +102,7 @@ export async function startEmulator({ port, projectId = 'demo-qto', rules = RULE
   };
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (exited) throw new Error('Firestore emulator exited during start-up');
+    if (exited) throw new EarlyExit('Firestore emulator exited during start-up');
     try {
       const answer = await fetch(url);
       if (answer.ok) break;
