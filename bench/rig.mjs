@@ -24,7 +24,7 @@ export async function startRig() {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`No build in ${DIST}: run "npm run build" first.`);
   }
-  const emulator = emulatorInstalled() ? await startEmulator({ port: await freePort(), projectId: 'demo-qto' }) : null;
+  const emulator = emulatorInstalled() ? await startEmulator({ projectId: 'demo-qto' }) : null;
   const server = await startDemo({
     port: await freePort(),
     distDir: DIST,

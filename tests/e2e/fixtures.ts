@@ -140,7 +140,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       let emulator: Emulator | null = null;
       if (emulatorInstalled()) {
         emulator = await startEmulator({
-          port: await freePort(),
           projectId: 'demo-qto',
           ...(countsMode === 'summary' ? { rules: SUMMARY_RULES } : {}),
         });
