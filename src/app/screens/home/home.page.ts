@@ -2,7 +2,6 @@ import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { SETTINGS } from '../../config/settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -20,7 +19,7 @@ import { ContinueLine, continueListening } from './continue-listening';
 /** Every station of the catalogue, narrowed by a search text, and the station from last time. */
 @Component({
   selector: 'app-home',
-  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRows, SideMenu],
+  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
