@@ -60,7 +60,7 @@ export async function loadCountsBackend(
   firstRows: FirstRows,
   timer: Timer = browserTimer,
 ): Promise<CountsBackend> {
-  const loaded = firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
+  const loaded = firstRows.quiet(timer);
   const loadWhen = () => loaded;
   await loaded;
   const watch = settings.production ? undefined : countedListeners();
@@ -71,9 +71,6 @@ export async function loadCountsBackend(
   const { FirestoreCounts } = await import('../services/firestore-counts');
   return new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
-
-/** Past this the counts load even if the page is never idle. */
-const IDLE_AT_MOST_MS = 2000;
 
 /**
  * What `provideIonicAngular` sets up, without registering the modal and popover controllers:
