@@ -60,7 +60,7 @@ export async function loadCountsBackend(
   firstRows: FirstRows,
   timer: Timer = browserTimer,
 ): Promise<CountsBackend> {
-  const loaded = firstRowsSettled(firstRows, timer);
+  const loaded = firstRows.quiet(timer);
   const loadWhen = () => loaded;
   await loaded;
   const watch = settings.production ? undefined : countedListeners();
@@ -72,14 +72,6 @@ export async function loadCountsBackend(
   return new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
 
-/** Past this the counts load even if the page is never idle. */
-const IDLE_AT_MOST_MS = 2000;
-
-/** The first rows are painted and the page has had a quiet moment. */
-function firstRowsSettled(firstRows: FirstRows, timer: Timer): Promise<void> {
-  return firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
-}
-
 /**
  * The offline worker's install fetches every file of the app; it waits until the first rows are
  * settled and their pictures and the counts have had a head start on the phone's network.
@@ -87,9 +79,7 @@ function firstRowsSettled(firstRows: FirstRows, timer: Timer): Promise<void> {
 const WORKER_AFTER_ROWS_MS = 5000;
 
 function workerWhen(firstRows: FirstRows, timer: Timer): Promise<void> {
-  return firstRowsSettled(firstRows, timer).then(
-    () => new Promise<void>((done) => timer.once(WORKER_AFTER_ROWS_MS, done)),
-  );
+  return firstRows.quiet(timer).then(() => new Promise<void>((done) => timer.once(WORKER_AFTER_ROWS_MS, done)));
 }
 
 /**
