@@ -140,7 +140,7 @@ function watchRows() {
 
 /** One keystroke's value in the search field; answers when it was typed and the list changed. */
 function keystroke(value) {
-  const field = document.querySelector('ion-searchbar input');
+  const field = document.querySelector('app-home .search input');
   const list = document.querySelector('app-home ion-content');
   return new Promise((resolve) => {
     let t0 = 0;

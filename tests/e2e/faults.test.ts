@@ -205,9 +205,9 @@ test.describe('the database goes away while a screen listens', () => {
     await page.waitForTimeout(3000);
     // The screen keeps what it had and goes on working.
     await expect(views(first.radio_name)).toHaveText('visualizações 10');
-    await page.locator('app-home ion-searchbar input').fill(second.radio_name);
+    await page.locator('app-home .search input').fill(second.radio_name);
     await expect(rows(page, 'home')).toHaveCount(1);
-    await page.locator('app-home ion-searchbar input').fill('');
+    await page.locator('app-home .search input').fill('');
 
     emulator = await startEmulator({ port: db.port, projectId: 'demo-qto' });
     await seedDocuments(emulator, COLLECTION, counts(11, 25));

@@ -56,7 +56,7 @@ test.describe('before the app runs', () => {
             menu: measure('app-home .menu-button img'),
             rows: measure('app-home .placeholder'),
             squares: measure('app-home .placeholder .square'),
-            bars: measure('app-home .placeholder .bars ion-skeleton-text'),
+            bars: measure('app-home .placeholder .bars .shimmer'),
           };
         });
       });

@@ -59,7 +59,7 @@ test('home shows the placeholders, then every station with its city and count', 
   await demo.seedCounts();
   await openHome(page);
   await expect(page.getByText('Selecione qual rádio deseja ouvir:')).toBeVisible();
-  await expect(page.locator('app-home ion-searchbar input')).toHaveAttribute('placeholder', 'Buscar rádio...');
+  await expect(page.locator('app-home .search input')).toHaveAttribute('placeholder', 'Buscar rádio...');
   await expect(rows(page).first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as W).__placeholders)).toEqual({
     most: 7,
@@ -80,7 +80,7 @@ test('home shows the placeholders, then every station with its city and count', 
 
 test.describe('search', () => {
   const search = async (page: Page, text: string) => {
-    await page.locator('app-home ion-searchbar input').fill(text);
+    await page.locator('app-home .search input').fill(text);
   };
 
   test('ignores case but not accents', async ({ page, demo }) => {
@@ -118,6 +118,22 @@ test.describe('search', () => {
     await expect(rows(page)).toHaveCount(
       demo.catalogue.radios.filter((r: { radio_name: string }) => r.radio_name.toLowerCase().includes('gurupi')).length,
     );
+  });
+
+  test('the clear button empties the field and lists every station again', async ({ page, demo }) => {
+    await openHome(page);
+    await expect(rows(page).first()).toBeVisible();
+    const clear = page.getByRole('button', { name: 'Limpar busca' });
+    await expect(clear).toHaveCount(0);
+    await search(page, 'gurupi');
+    await expect(rows(page)).toHaveCount(
+      demo.catalogue.radios.filter((r: { radio_name: string }) => r.radio_name.toLowerCase().includes('gurupi')).length,
+    );
+    await clear.click();
+    await expect(page.locator('app-home .search input')).toHaveValue('');
+    await expect(page.locator('app-home .search input')).toBeFocused();
+    await expect(clear).toHaveCount(0);
+    expect(await allRows(page, 'home')).toHaveLength(demo.catalogue.radios.length);
   });
 
   test('a text no name holds shows no rows and no message', async ({ page }) => {

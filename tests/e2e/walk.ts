@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export type Screen = 'home' | 'mosted' | 'city' | 'favorites';
-type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+type ScrollArea = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 const ENTRY: Record<Screen, string> = {
   home: 'Rádios',
   mosted: 'Mais Tocadas',
@@ -94,16 +94,23 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Scrolls the list to its end until no more rows come, then reads every row. */
+/**
+ * Scrolls the list a screen at a time, as a listener would, until its end is reached and no more
+ * rows come, then reads every row (pages far from the screen are not drawn).
+ */
 export async function allRows(page: Page, screen: Screen): Promise<{ name: string; city: string; views: string }[]> {
   let count = -1;
   for (;;) {
-    await page.evaluate(async (screen) => {
-      await (document.querySelector(`app-${screen} ion-content`) as ScrollArea | null)?.scrollToBottom(0);
+    const atEnd = await page.evaluate(async (screen) => {
+      const area = document.querySelector(`app-${screen} ion-content`) as ScrollArea | null;
+      const list = await area?.getScrollElement();
+      if (!list) return true;
+      list.scrollTop += list.clientHeight;
       await new Promise((r) => setTimeout(r, 150));
+      return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     }, screen);
     const now = await rows(page, screen).count();
-    if (now === count) break;
+    if (atEnd && now === count) break;
     count = now;
   }
   return rows(page, screen).evaluateAll((list) =>

@@ -1,6 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNative } from './native';
-
 /** The lock-screen controls' settings, named as the native plugin names them. */
 export interface MediaControlsInfo {
   track: string;
@@ -159,8 +156,3 @@ export class NativeMediaControls implements MediaControls {
     await (await this.plugin).create(info);
   }
 }
-
-export const MEDIA_CONTROLS = new InjectionToken<MediaControls>('lock-screen controls', {
-  providedIn: 'root',
-  factory: () => (isNative() ? new NativeMediaControls() : new WebMediaControls()),
-});

@@ -1,6 +1,7 @@
 import { Injectable, Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { TITLES, titleKey } from '../services/titles/titles.service';
+import { TITLES } from '../services/titles/titles';
+import { titleKey } from '../services/titles/title-key';
 import { CurrentRadio } from './current-radio';
 
 /**

@@ -6,7 +6,7 @@ import { AUDIO_OUTPUT } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { CLOCK } from '../platform/clock';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { MEDIA_CONTROLS } from '../platform/media-controls';
+import { MEDIA_CONTROLS, deferredMediaControls } from '../platform/lock-screen';
 import { NETWORK } from '../platform/network';
 import { PLAYBACK_TARGETS } from '../platform/playback-targets';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
@@ -32,13 +32,14 @@ import { CurrentRadio } from './current-radio';
 import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
-import { TITLES } from '../services/titles/titles.service';
+import { TITLES } from '../services/titles/titles';
 import { settle } from '../testing/fake-status-http';
 import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup(production = false, storage = new MemoryStorage()) {
+/** `controlsArrive`: the lock-screen adapter's code comes when it settles, as in the app. */
+function setup(production = false, storage = new MemoryStorage(), controlsArrive?: Promise<void>) {
   const journal: string[] = [];
   const audio = new FakeAudio(journal);
   const controls = new FakeMediaControls(journal);
@@ -60,7 +61,10 @@ function setup(production = false, storage = new MemoryStorage()) {
       { provide: DEBUG_LOG, useValue: log },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: AUDIO_OUTPUT, useValue: audio },
-      { provide: MEDIA_CONTROLS, useValue: controls },
+      {
+        provide: MEDIA_CONTROLS,
+        useValue: controlsArrive ? deferredMediaControls(() => controlsArrive.then(() => controls)) : controls,
+      },
       { provide: BACKGROUND_MODE, useValue: background },
       { provide: TIMER, useValue: timer },
       { provide: NETWORK, useValue: network },
@@ -190,6 +194,43 @@ describe('Playback on the channel', () => {
     t.controls.press('music-controls-pause');
     expect(t.published.length - before).toBe(1);
     expect(t.log.lines.filter((l) => l === 'message music-controls-pause')).toHaveLength(1);
+  });
+
+  it('plays the first tap at once while the lock-screen code is on its way, then builds the controls once', async () => {
+    let arrive!: () => void;
+    const t = setup(false, new MemoryStorage(), new Promise<void>((done) => (arrive = done)));
+    const a = aRadio(1);
+    t.tap(a);
+    t.playback.actionRadio(); // pause
+    t.playback.actionRadio(); // and play again before the code is in
+    expect(t.journal.filter((l) => l.startsWith('audio'))).toEqual([
+      ...['audio source https://stream.example/1 audio/mpeg', 'audio load', 'audio play'],
+      'audio pause',
+      ...['audio source https://stream.example/1 audio/mpeg', 'audio load', 'audio play'],
+    ]);
+    expect(t.journal.some((l) => l.startsWith('controls'))).toBe(false);
+    arrive();
+    await flush();
+    expect(t.journal.filter((l) => l.startsWith('controls'))).toEqual([
+      ...[
+        'controls destroy',
+        'controls create Rádio 1',
+        'controls subscribe',
+        'controls listen',
+        'controls playing=true',
+      ],
+      ...[
+        'controls destroy',
+        'controls create Rádio 1',
+        'controls subscribe',
+        'controls listen',
+        'controls playing=true',
+      ],
+    ]);
+    const before = t.published.length;
+    t.controls.press('music-controls-pause');
+    expect(t.published.length - before).toBe(1);
+    expect(a.play).toBe(false);
   });
 
   it('keeps the controls calls in order when a build is still running', async () => {

@@ -33,7 +33,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
       { provide: SETTINGS, useValue: settings },
-      provideOfflineWorker('app-sw.js'),
+      provideOfflineWorker('app-sw.js', () => workerWhen(inject(FirstRows), inject(TIMER))),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
       { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER)) },
     ],
@@ -60,7 +60,7 @@ export async function loadCountsBackend(
   firstRows: FirstRows,
   timer: Timer = browserTimer,
 ): Promise<CountsBackend> {
-  const loaded = firstRows.drawn.then(() => new Promise<void>((done) => timer.whenIdle(IDLE_AT_MOST_MS, done)));
+  const loaded = firstRows.quiet(timer);
   const loadWhen = () => loaded;
   await loaded;
   const watch = settings.production ? undefined : countedListeners();
@@ -72,8 +72,15 @@ export async function loadCountsBackend(
   return new FirestoreCounts(settings, undefined, watch, loadWhen);
 }
 
-/** Past this the counts load even if the page is never idle. */
-const IDLE_AT_MOST_MS = 2000;
+/**
+ * The offline worker's install fetches every file of the app; it waits until the first rows are
+ * settled and their pictures and the counts have had a head start on the phone's network.
+ */
+const WORKER_AFTER_ROWS_MS = 5000;
+
+function workerWhen(firstRows: FirstRows, timer: Timer): Promise<void> {
+  return firstRows.quiet(timer).then(() => new Promise<void>((done) => timer.once(WORKER_AFTER_ROWS_MS, done)));
+}
 
 /**
  * What `provideIonicAngular` sets up, without registering the modal and popover controllers:

@@ -1,32 +1,44 @@
-import { inject } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, inject } from '@angular/core';
 import {
   NavigationError,
   RedirectCommand,
   Router,
   Routes,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { TIMER } from '../platform/timer';
 import { APP_SETTINGS } from '../config/settings.values';
 
-// Every screen but the root is lazy, so the first bundle holds the root screen only.
+// Every screen but the root is lazy, so the first bundle holds the root screen only. A screen is
+// made in the task after its code arrived, so that the code's evaluation and the screen's making
+// are two shorter tasks rather than one long one on a slow phone.
+const screen =
+  <T>(load: () => Promise<T>) =>
+  () =>
+    load().then((component) => new Promise<T>((made) => setTimeout(() => made(component), 0)));
+
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'folder/:id', loadComponent: () => import('../screens/folder/folder.page').then((m) => m.FolderPage) },
-  { path: 'home', loadComponent: () => import('../screens/home/home.page').then((m) => m.HomePage) },
-  { path: 'mosted', loadComponent: () => import('../screens/mosted/mosted.page').then((m) => m.MostedPage) },
-  { path: 'city', loadComponent: () => import('../screens/city/city.page').then((m) => m.CityPage) },
-  { path: 'radio', loadComponent: () => import('../screens/radio/radio.page').then((m) => m.RadioPage) },
+  {
+    path: 'folder/:id',
+    loadComponent: screen(() => import('../screens/folder/folder.page').then((m) => m.FolderPage)),
+  },
+  { path: 'home', loadComponent: screen(() => import('../screens/home/home.page').then((m) => m.HomePage)) },
+  { path: 'mosted', loadComponent: screen(() => import('../screens/mosted/mosted.page').then((m) => m.MostedPage)) },
+  { path: 'city', loadComponent: screen(() => import('../screens/city/city.page').then((m) => m.CityPage)) },
+  { path: 'radio', loadComponent: screen(() => import('../screens/radio/radio.page').then((m) => m.RadioPage)) },
   {
     path: 'favorites',
-    loadComponent: () => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage),
+    loadComponent: screen(() => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage)),
   },
   // The benchmark's floor page; production builds leave it out.
   ...(APP_SETTINGS.production
     ? []
-    : [{ path: 'floor', loadComponent: () => import('../screens/floor/floor.page').then((m) => m.FloorPage) }]),
+    : [{ path: 'floor', loadComponent: screen(() => import('../screens/floor/floor.page').then((m) => m.FloorPage)) }]),
 ];
 
 // The router's error for a path that matches no route.
@@ -38,11 +50,25 @@ const NO_MATCH = 4002;
  * home opens and takes the unknown address's place.
  */
 export function provideAppRouter() {
-  return provideRouter(
-    routes,
-    withRouterConfig({ resolveNavigationPromiseOnError: true }),
-    withNavigationErrorHandler(onNavigationError),
-  );
+  return [
+    provideRouter(
+      routes,
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withNavigationErrorHandler(onNavigationError),
+      withDisabledInitialNavigation(),
+    ),
+    // The first navigation starts in a task of its own, so that the root screen's making and
+    // the screen's are two shorter tasks rather than one long one on a slow phone.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        const timer = inject(TIMER);
+        return () => timer.once(0, () => router.initialNavigation());
+      },
+    },
+  ];
 }
 
 function onNavigationError(error: NavigationError): RedirectCommand | void {

@@ -11,15 +11,24 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
   const http = new FakeStatusHttp();
   const timer = new FakeTimer();
   const visibility = new FakeAppVisibility();
-  const service = new TitlesService(http, timer, visibility.foreground, {
-    intervalMs: 20_000,
-    inPage: false,
-    streamHosts: [],
-    pageOrigin: 'https://app.example',
-    cleartextStreams: false,
-    ...options,
-  });
-  return { http, timer, visibility, service };
+  /** Another service over the same fakes, with what already shows titles. */
+  const make = (shown: ConstructorParameters<typeof TitlesService>[4] = {}) =>
+    new TitlesService(
+      http,
+      timer,
+      visibility.foreground,
+      {
+        intervalMs: 20_000,
+        inPage: false,
+        streamHosts: [],
+        pageOrigin: 'https://app.example',
+        cleartextStreams: false,
+        ...options,
+      },
+      shown,
+    );
+  const service = make();
+  return { http, timer, visibility, service, make };
 }
 
 /** Icecast's status page of https://stream.example, one mount per station id. */

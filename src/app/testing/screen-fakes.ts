@@ -10,7 +10,7 @@ import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
 import { CatalogueAnswer, City, Radio } from '../services/radio';
-import { TITLES, TitlesService } from '../services/titles/titles.service';
+import { TITLES, Titles } from '../services/titles/titles';
 import { fakeTitles } from './fake-titles';
 import { FakePlaybackTargets } from './fake-playback-targets';
 
@@ -144,7 +144,7 @@ export function screenProviders(fakes: {
   banner?: FakeBanner;
   loading?: FakeLoadingController;
   counts?: CountsBackend;
-  titles?: TitlesService;
+  titles?: Titles;
 }): Provider[] {
   const player = fakes.player ?? new FakePlayer();
   return [

@@ -1,8 +1,6 @@
 import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { Observable, Subject, map, startWith } from 'rxjs';
 import { SETTINGS } from '../../config/settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -20,7 +18,7 @@ import { ContinueLine, continueListening } from './continue-listening';
 /** Every station of the catalogue, narrowed by a search text, and the station from last time. */
 @Component({
   selector: 'app-home',
-  imports: [AsyncPipe, NgTemplateOutlet, IonContent, IonSearchbar, IonSkeletonText, RadioRows, SideMenu],
+  imports: [AsyncPipe, NgTemplateOutlet, IonContent, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
@@ -109,6 +107,13 @@ export class HomePage implements HeartRule {
   searchChanged(text: string | null | undefined): void {
     this.filter = text ?? '';
     this.filterChanges.next(this.filter);
+  }
+
+  /** The clear button empties the field and keeps it focused for the next search. */
+  clearSearch(field: HTMLInputElement): void {
+    field.value = '';
+    this.searchChanged('');
+    field.focus();
   }
 
   /** Names holding the text anywhere, case ignored (Unicode default), accents and blanks kept. */

@@ -1,5 +1,8 @@
-/** Rows per page of a long list; only pages near the screen are drawn. */
-export const PAGE_SIZE = 20;
+/**
+ * Rows per page of a long list; only pages near the screen are drawn. One page fills a phone's
+ * screen, so the first drawing is short and the page below follows in a task of its own.
+ */
+export const PAGE_SIZE = 8;
 /** Pages per chapter: a chapter far from the screen is one placeholder, not ten. */
 export const CHAPTER_SIZE = 10;
 

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { City, Id, Radio } from '../../services/radio';
-import { TITLES, titleKey } from '../../services/titles/titles.service';
+import { titleKey } from '../../services/titles/title-key';
+import { TITLES } from '../../services/titles/titles';
 import { RadioRow } from './radio-row';
 import { StationList } from './station-list';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Radio } from '../../services/radio';
-import { TITLES } from '../../services/titles/titles.service';
+import { TITLES } from '../../services/titles/titles';
 import { aRadio } from '../../testing/radio-builder';
 import { RowsInView } from './rows-in-view';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Radio } from '../../services/radio';
-import { TITLES } from '../../services/titles/titles.service';
+import { TITLES } from '../../services/titles/titles';
 
 /**
  * Which station rows are on the screen, for the song titles: only their servers are asked.

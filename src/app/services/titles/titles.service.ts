@@ -1,15 +1,15 @@
-import { InjectionToken, inject } from '@angular/core';
+import { Injector } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
-import { textAsNumber } from '../ids';
 import { Id, Radio } from '../radio';
 import { originsOf, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
+import { titleKey } from './title-key';
 
 /** A status page that has not answered by then counts as a failed try. */
 export const STATUS_TIMEOUT_MS = 10_000;
@@ -17,13 +17,6 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export interface TitleOptions extends StatusReach {
   /** Least time between two requests to one server. */
   readonly intervalMs: number;
-}
-
-/** One key per station: a number and its digit text name the same station. */
-export function titleKey(id: Id): string {
-  if (typeof id === 'number') return String(id);
-  const n = textAsNumber(id);
-  return n === null ? `text:${id}` : String(n);
 }
 
 const READERS: Record<StatusKind, (body: unknown) => Mount[] | null> = {
@@ -54,8 +47,12 @@ export class TitlesService {
     private readonly timer: Timer,
     foreground: Observable<boolean>,
     private readonly options: TitleOptions,
+    /** What already shows titles: asked for with the first plan, all at once. */
+    shown: Partial<Pick<TitleViewers, 'playing' | 'rows'>> = {},
   ) {
     this.book = new PollBook(options.intervalMs);
+    this.viewers = { ...this.viewers, ...shown };
+    // The visibility says where the app is at once, which makes the first plan.
     this.visibility = foreground.subscribe((f) => this.show({ foreground: f }));
   }
 
@@ -156,18 +153,16 @@ export class TitlesService {
   }
 }
 
-/** The app's one titles service. */
-export const TITLES = new InjectionToken<TitlesService>('song titles', {
-  providedIn: 'root',
-  factory: () => {
-    const s = inject(SETTINGS);
-    const http = inject(STATUS_HTTP);
-    return new TitlesService(http, inject(TIMER), inject(APP_VISIBILITY).foreground, {
-      intervalMs: s.titlePollMs,
-      streamHosts: originsOf(s.streamHosts),
-      cleartextStreams: s.cleartextStreams,
-      pageOrigin: location.origin,
-      inPage: http.inPage,
-    });
-  },
-});
+/** The app's titles service, over the platform's status requests, timer and visibility. */
+export function appTitles(injector: Injector, shown: Pick<TitleViewers, 'playing' | 'rows'>): TitlesService {
+  const s = injector.get(SETTINGS);
+  const http = injector.get(STATUS_HTTP);
+  const options: TitleOptions = {
+    intervalMs: s.titlePollMs,
+    streamHosts: originsOf(s.streamHosts),
+    cleartextStreams: s.cleartextStreams,
+    pageOrigin: location.origin,
+    inPage: http.inPage,
+  };
+  return new TitlesService(http, injector.get(TIMER), injector.get(APP_VISIBILITY).foreground, options, shown);
+}

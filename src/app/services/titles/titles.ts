@@ -1,0 +1,87 @@
+import { InjectionToken, Injector, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { TIMER } from '../../platform/timer';
+import { FirstRows } from '../first-rows';
+import { Radio } from '../radio';
+
+/** The song titles as screens and the player use them. */
+export interface Titles {
+  /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
+  readonly titles: Observable<ReadonlyMap<string, string>>;
+  /** The last different titles of each station, newest first, by `titleKey`. */
+  readonly histories: Observable<ReadonlyMap<string, readonly string[]>>;
+  /** The current radio while it is to be heard (also in the background); null once it is silent. */
+  setPlaying(radio: Radio | null): void;
+  /** The rows a list screen has in view; an empty list when it leaves. */
+  setRowsInView(rows: readonly Radio[]): void;
+}
+
+/** What shows titles: the station to be heard and the rows in view. */
+export interface TitlesShown {
+  readonly playing: Radio | null;
+  readonly rows: readonly Radio[];
+}
+
+/**
+ * Titles whose code is fetched once `due` settles (the page's first quiet moment after the
+ * first rows) or with the first play, whichever comes first; after a failed fetch, again with
+ * the next thing asked. Until then the titles are none, and the last playing station and rows
+ * in view are kept: the service, made with them, asks for all of them at once.
+ */
+export function deferredTitles(load: () => Promise<(shown: TitlesShown) => Titles>, due: Promise<void>): Titles {
+  const current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
+  const recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
+  let real: Titles | null = null;
+  let loading = false;
+  let playing: Radio | null = null;
+  let rows: readonly Radio[] = [];
+  let isDue = false;
+  const start = () => {
+    if (loading) return;
+    loading = true;
+    load().then(
+      (make) => {
+        const titles = make({ playing, rows });
+        real = titles;
+        titles.titles.subscribe((t) => current.next(t));
+        titles.histories.subscribe((h) => recent.next(h));
+      },
+      () => (loading = false),
+    );
+  };
+  void due.then(() => {
+    isDue = true;
+    start();
+  });
+  return {
+    titles: current.asObservable(),
+    histories: recent.asObservable(),
+    setPlaying(radio) {
+      if (real) return real.setPlaying(radio);
+      playing = radio;
+      if (radio) start();
+    },
+    setRowsInView(inView) {
+      if (real) return real.setRowsInView(inView);
+      rows = inView;
+      if (isDue && inView.length > 0) start();
+    },
+  };
+}
+
+/** The app's one titles service; its code stays out of the first bundle. */
+export const TITLES = new InjectionToken<Titles>('song titles', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return deferredTitles(
+      () =>
+        import('./titles.service').then(
+          ({ appTitles }) =>
+            (shown: TitlesShown) =>
+              appTitles(injector, shown),
+        ),
+      inject(FirstRows).quiet(inject(TIMER)),
+    );
+  },
+});
