@@ -32,6 +32,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideAppRouter(),
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
+      // The root screen is made in a task after the set-up's, each shorter on a slow phone.
+      provideAppInitializer(() => new Promise<void>((go) => inject(TIMER).once(0, go))),
       { provide: SETTINGS, useValue: settings },
       provideOfflineWorker('app-sw.js', () => workerWhen(inject(FirstRows), inject(TIMER))),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
