@@ -32,6 +32,14 @@ export const browserTimer: Timer = {
   },
 };
 
+/**
+ * Resolves in a later task: what comes before and after it are two shorter tasks rather than one
+ * long one on a slow phone.
+ */
+export function nextTask(timer: Timer = browserTimer): Promise<void> {
+  return new Promise((go) => timer.once(0, go));
+}
+
 export const TIMER = new InjectionToken<Timer>('one-shot timer', {
   providedIn: 'root',
   factory: () => browserTimer,

@@ -17,7 +17,7 @@ import { NativePush, PUSH, WebPush } from '../platform/push';
 import { AppSettings, SETTINGS } from '../config/settings';
 import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { TIMER, Timer, browserTimer } from '../platform/timer';
+import { TIMER, Timer, browserTimer, nextTask } from '../platform/timer';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts-backend';
 import { FirstRows } from '../services/first-rows';
 import { STORED_KEYS } from '../services/storage-keys';
@@ -32,8 +32,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideAppRouter(),
       // Screens read their entries synchronously when they are created.
       provideAppInitializer(() => inject(KEY_VALUE_STORAGE).preload(STORED_KEYS)),
-      // The root screen is made in a task after the set-up's, each shorter on a slow phone.
-      provideAppInitializer(() => new Promise<void>((go) => inject(TIMER).once(0, go))),
+      // The root screen is made in a task after the set-up's.
+      provideAppInitializer(() => nextTask(inject(TIMER))),
       { provide: SETTINGS, useValue: settings },
       provideOfflineWorker('app-sw.js', () => workerWhen(inject(FirstRows), inject(TIMER))),
       { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },

@@ -10,16 +10,18 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { TIMER } from '../platform/timer';
+import { TIMER, nextTask } from '../platform/timer';
 import { APP_SETTINGS } from '../config/settings.values';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen only. A screen is
-// made in the task after its code arrived, so that the code's evaluation and the screen's making
-// are two shorter tasks rather than one long one on a slow phone.
+// made in the task after its code arrived: the code's evaluation and the screen's making are two tasks.
 const screen =
   <T>(load: () => Promise<T>) =>
-  () =>
-    load().then((component) => new Promise<T>((made) => setTimeout(() => made(component), 0)));
+  async () => {
+    const component = await load();
+    await nextTask();
+    return component;
+  };
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -57,15 +59,15 @@ export function provideAppRouter() {
       withNavigationErrorHandler(onNavigationError),
       withDisabledInitialNavigation(),
     ),
-    // The first navigation starts in a task of its own, so that the root screen's making and
-    // the screen's are two shorter tasks rather than one long one on a slow phone.
+    // The first navigation starts in a task of its own: the root screen's making and the screen's
+    // are two tasks.
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
       useFactory: () => {
         const router = inject(Router);
         const timer = inject(TIMER);
-        return () => timer.once(0, () => router.initialNavigation());
+        return () => void nextTask(timer).then(() => router.initialNavigation());
       },
     },
   ];

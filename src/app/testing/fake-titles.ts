@@ -1,4 +1,5 @@
 import { TitleOptions, TitlesService } from '../services/titles/titles.service';
+import { TitlesShown } from '../services/titles/poll-rules';
 import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeStatusHttp } from './fake-status-http';
 import { FakeTimer } from './fake-timer';
@@ -12,7 +13,7 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
   const timer = new FakeTimer();
   const visibility = new FakeAppVisibility();
   /** Another service over the same fakes, with what already shows titles. */
-  const make = (shown: ConstructorParameters<typeof TitlesService>[4] = {}) =>
+  const make = (shown: Partial<TitlesShown> = {}) =>
     new TitlesService(
       http,
       timer,

@@ -5,6 +5,9 @@ import { mayAsk, statusServer, StatusReach, StatusServer } from './status-addres
 export const MAX_FAILED_TRIES = 2;
 
 /** What shows titles at this moment. */
+/** What shows titles: the station to be heard and the rows in view. */
+export type TitlesShown = Pick<TitleViewers, 'playing' | 'rows'>;
+
 export interface TitleViewers {
   /** The current radio while it is to be heard, in the foreground or not (lock screen). */
   readonly playing: Radio | null;

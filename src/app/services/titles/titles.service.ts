@@ -6,7 +6,7 @@ import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
 import { Id, Radio } from '../radio';
 import { originsOf, StatusReach } from './status-address';
-import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers } from './poll-rules';
+import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
 import { titleKey } from './title-key';
@@ -48,7 +48,7 @@ export class TitlesService {
     foreground: Observable<boolean>,
     private readonly options: TitleOptions,
     /** What already shows titles: asked for with the first plan, all at once. */
-    shown: Partial<Pick<TitleViewers, 'playing' | 'rows'>> = {},
+    shown: Partial<TitlesShown> = {},
   ) {
     this.book = new PollBook(options.intervalMs);
     this.viewers = { ...this.viewers, ...shown };
@@ -154,7 +154,7 @@ export class TitlesService {
 }
 
 /** The app's titles service, over the platform's status requests, timer and visibility. */
-export function appTitles(injector: Injector, shown: Pick<TitleViewers, 'playing' | 'rows'>): TitlesService {
+export function appTitles(injector: Injector, shown: TitlesShown): TitlesService {
   const s = injector.get(SETTINGS);
   const http = injector.get(STATUS_HTTP);
   const options: TitleOptions = {

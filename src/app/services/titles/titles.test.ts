@@ -10,7 +10,8 @@ import { STREAM_STATUS, fakeTitles, onAirAt } from '../../testing/fake-titles';
 import { FakeTimer } from '../../testing/fake-timer';
 import { aRadio } from '../../testing/radio-builder';
 import { FirstRows } from '../first-rows';
-import { TITLES, Titles, TitlesShown, deferredTitles } from './titles';
+import { TitlesShown } from './poll-rules';
+import { TITLES, Titles, deferredTitles } from './titles';
 
 type Load = () => Promise<(shown: TitlesShown) => Titles>;
 

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { TIMER } from '../../platform/timer';
 import { FirstRows } from '../first-rows';
 import { Radio } from '../radio';
+import { TitlesShown } from './poll-rules';
 
 /** The song titles as screens and the player use them. */
 export interface Titles {
@@ -14,12 +15,6 @@ export interface Titles {
   setPlaying(radio: Radio | null): void;
   /** The rows a list screen has in view; an empty list when it leaves. */
   setRowsInView(rows: readonly Radio[]): void;
-}
-
-/** What shows titles: the station to be heard and the rows in view. */
-export interface TitlesShown {
-  readonly playing: Radio | null;
-  readonly rows: readonly Radio[];
 }
 
 /**
