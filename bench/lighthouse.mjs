@@ -58,6 +58,7 @@ async function runOnce(baseURL, route) {
         '--output=json',
         `--output-path=${out}`,
         ...stored,
+        ...(process.env.LH_TRACE ? ['--save-assets'] : []),
         `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic${profileFlag}`,
       ],
       {
@@ -71,6 +72,9 @@ async function runOnce(baseURL, route) {
       try {
         if (code !== 0) throw new Error(`lighthouse exit ${code}: ${err.trim().split('\n').pop()}`);
         const text = readFileSync(out, 'utf8');
+        if (process.env.LH_TRACE)
+          for (const kind of ['trace', 'devtoolslog'])
+            writeFileSync(`${process.env.LH_TRACE}.${kind}.json`, readFileSync(path.join(dir, `report-0.${kind}.json`)));
         if (process.env.LH_KEEP)
           writeFileSync(path.join(process.env.LH_KEEP, `${route.slice(1).replace(/\W+/g, '-')}.json`), text);
         resolve(summarise(JSON.parse(text)));
@@ -104,6 +108,7 @@ function summarise(lhr) {
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     fcp: value('first-contentful-paint'),
+    si: value('speed-index'),
     lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'none',
     a11yFailing: failing('accessibility').filter((id) => !ACCEPTED_A11Y.has(id)),
     bestPracticesFailing: failing('best-practices'),

@@ -3,6 +3,11 @@ import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
 import { resolveSettings } from './app/config/runtime-settings';
 import { nextTask } from './app/platform/timer';
+import { fetchScreenAhead } from './app/shell/routes';
+
+// The first screen's code travels while the framework starts.
+const base = new URL(document.baseURI).pathname;
+fetchScreenAhead(location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname);
 
 // The bundle's evaluation and the app's start are two tasks.
 resolveSettings()

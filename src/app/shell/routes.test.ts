@@ -6,7 +6,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts-backend';
-import { provideAppRouter } from './routes';
+import { fetchScreenAhead, provideAppRouter } from './routes';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 
@@ -70,4 +70,13 @@ describe('routes', () => {
     await h.navigateByUrl(path);
     expect(router.url).toBe(path);
   });
+
+  // Names an object has of its own (constructor, toString) are not screens.
+  it.each(['', '/', 'city', 'city/x', 'folder/7', 'nope', 'constructor', 'toString', '__proto__'])(
+    'fetching the code ahead for "%s" neither throws nor leaves a failure behind',
+    async (path) => {
+      expect(() => fetchScreenAhead(path)).not.toThrow();
+      await new Promise((done) => setTimeout(done, 0));
+    },
+  );
 });

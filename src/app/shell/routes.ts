@@ -1,4 +1,4 @@
-import { APP_BOOTSTRAP_LISTENER, inject } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, Type, inject } from '@angular/core';
 import {
   NavigationError,
   RedirectCommand,
@@ -23,25 +23,35 @@ const screen =
     return component;
   };
 
+// Each screen's code, by the first segment of its path.
+const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
+  folder: () => import('../screens/folder/folder.page').then((m) => m.FolderPage),
+  home: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  mosted: () => import('../screens/mosted/mosted.page').then((m) => m.MostedPage),
+  city: () => import('../screens/city/city.page').then((m) => m.CityPage),
+  radio: () => import('../screens/radio/radio.page').then((m) => m.RadioPage),
+  favorites: () => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage),
+  // The benchmark's floor page; production builds leave it out.
+  ...(APP_SETTINGS.production ? {} : { floor: () => import('../screens/floor/floor.page').then((m) => m.FloorPage) }),
+};
+
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'folder/:id',
-    loadComponent: screen(() => import('../screens/folder/folder.page').then((m) => m.FolderPage)),
-  },
-  { path: 'home', loadComponent: screen(() => import('../screens/home/home.page').then((m) => m.HomePage)) },
-  { path: 'mosted', loadComponent: screen(() => import('../screens/mosted/mosted.page').then((m) => m.MostedPage)) },
-  { path: 'city', loadComponent: screen(() => import('../screens/city/city.page').then((m) => m.CityPage)) },
-  { path: 'radio', loadComponent: screen(() => import('../screens/radio/radio.page').then((m) => m.RadioPage)) },
-  {
-    path: 'favorites',
-    loadComponent: screen(() => import('../screens/favorites/favorites.page').then((m) => m.FavoritesPage)),
-  },
-  // The benchmark's floor page; production builds leave it out.
-  ...(APP_SETTINGS.production
-    ? []
-    : [{ path: 'floor', loadComponent: screen(() => import('../screens/floor/floor.page').then((m) => m.FloorPage)) }]),
+  ...Object.entries(SCREENS).map(([name, load]) => ({
+    path: name === 'folder' ? 'folder/:id' : name,
+    loadComponent: screen(load),
+  })),
 ];
+
+/**
+ * Starts fetching the code of the screen that `path` (below the base address) opens, home for the
+ * bare address, so that it travels while the framework starts rather than after the first
+ * navigation asks for it. An unknown path fetches nothing: the router sends it home.
+ */
+export function fetchScreenAhead(path: string): void {
+  const first = path.split('/').find((segment) => segment !== '') ?? 'home';
+  if (Object.hasOwn(SCREENS, first)) void SCREENS[first]().catch(() => undefined);
+}
 
 // The router's error for a path that matches no route.
 const NO_MATCH = 4002;

@@ -60,7 +60,12 @@ export class StationList {
   /** A loading indicator with an empty message that closes itself `duration` ms after it came up. */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
-    return this.loadingCtrl.create({ message: '', duration, htmlAttributes: { 'aria-label': 'Carregando' } });
+    return this.loadingCtrl.create({
+      message: '',
+      duration,
+      cssClass: 'quivra-loading',
+      htmlAttributes: { 'aria-label': 'Carregando' },
+    });
   }
 
   /** The player sets `play` on the record itself and publishes that very record. */
