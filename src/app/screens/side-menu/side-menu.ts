@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  PendingTasks,
   Signal,
   computed,
   inject,
@@ -12,6 +13,7 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TIMER, nextTask } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
 import { SETTINGS } from '../../config/settings';
 
@@ -60,6 +62,13 @@ export class SideMenu implements AfterViewInit {
 
   readonly entries = MENU_ENTRIES;
   readonly isOpen: Signal<boolean> = computed(() => this.state() === 'open');
+  /** The closed panel's contents are drawn in the task after the screen's: a shorter first task. */
+  readonly drawn = signal(false);
+
+  constructor() {
+    const timer = inject(TIMER);
+    void inject(PendingTasks).run(() => nextTask(timer).then(() => this.drawn.set(true)));
+  }
 
   ngAfterViewInit(): void {
     // The panel is already in its closed place; only later changes slide.
@@ -70,6 +79,7 @@ export class SideMenu implements AfterViewInit {
   }
 
   openMenu(): void {
+    this.drawn.set(true);
     this.state.set('open');
     this.dom.write(() => {
       const background = this.backdrop().nativeElement.style;
