@@ -175,7 +175,7 @@ export async function lighthouseRoutes(rig, runs = 3, routes = LIGHTHOUSE_ROUTES
     out.push({
       route,
       runs: all,
-      median: { ...median, performance: m('performance'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), fcp: m('fcp') },
+      median: { ...median, performance: m('performance'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), fcp: m('fcp'), si: m('si') },
     });
   }
   return out;

@@ -244,7 +244,7 @@ try {
       const m = r.median;
       row(
         9,
-        `Lighthouse mobile on ${r.route}: performance (LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s)`,
+        `Lighthouse mobile on ${r.route}: performance (LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s, SI ${(m.si / 1000).toFixed(2)} s)`,
         '≥ 95; LCP ≤ 2.5 s, TBT ≤ 200 ms, CLS ≤ 0.1; BP 100, SEO ≥ 90, a11y all but meta-viewport',
         '',
         r.runs.map((x) => x.performance),
