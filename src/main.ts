@@ -6,8 +6,7 @@ import { nextTask } from './app/platform/timer';
 import { fetchScreenAhead } from './app/shell/routes';
 
 // The first screen's code travels while the framework starts.
-const base = new URL(document.baseURI).pathname;
-fetchScreenAhead(location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname);
+fetchScreenAhead(location.pathname, new URL(document.baseURI).pathname);
 
 // The bundle's evaluation and the app's start are two tasks.
 resolveSettings()

@@ -18,8 +18,9 @@ import { APP_SETTINGS } from '../config/settings.values';
 const screen =
   <T>(load: () => Promise<T>) =>
   async () => {
+    const timer = inject(TIMER);
     const component = await load();
-    await nextTask();
+    await nextTask(timer);
     return component;
   };
 
@@ -44,11 +45,12 @@ export const routes: Routes = [
 ];
 
 /**
- * Starts fetching the code of the screen that `path` (below the base address) opens, home for the
- * bare address, so that it travels while the framework starts rather than after the first
+ * Starts fetching the code of the screen that `pathname` opens below the base address (home for
+ * the bare address), so that it travels while the framework starts rather than after the first
  * navigation asks for it. An unknown path fetches nothing: the router sends it home.
  */
-export function fetchScreenAhead(path: string): void {
+export function fetchScreenAhead(pathname: string, basePath = '/'): void {
+  const path = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : pathname;
   const first = path.split('/').find((segment) => segment !== '') ?? 'home';
   if (Object.hasOwn(SCREENS, first)) void SCREENS[first]().catch(() => undefined);
 }

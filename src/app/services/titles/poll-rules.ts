@@ -4,10 +4,10 @@ import { mayAsk, statusServer, StatusReach, StatusServer } from './status-addres
 /** Failed tries in a row after which a server is left alone until the app starts again. */
 export const MAX_FAILED_TRIES = 2;
 
-/** What shows titles at this moment. */
 /** What shows titles: the station to be heard and the rows in view. */
 export type TitlesShown = Pick<TitleViewers, 'playing' | 'rows'>;
 
+/** What shows titles at this moment. */
 export interface TitleViewers {
   /** The current radio while it is to be heard, in the foreground or not (lock screen). */
   readonly playing: Radio | null;
