@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { COLLECTION, demoCounters } from '../demo/counters.mjs';
 import { CATALOGUE, startDemo } from '../demo/server.mjs';
 import { startAggregator } from '../demo/summary.mjs';
+import { markEagerCompile } from './eager-compile.mjs';
 import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
 
 const port = Number(process.env.PORT ?? 4200);
@@ -46,8 +47,13 @@ function build() {
     running.build = child;
     child.on('exit', (code, signal) => {
       running.build = null;
-      if (code === 0) resolve();
-      else reject(new Error(`ng build failed (${signal ?? `exit ${code}`})`));
+      if (code !== 0) return reject(new Error(`ng build failed (${signal ?? `exit ${code}`})`));
+      try {
+        markEagerCompile();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
     });
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -87,5 +88,16 @@ test.describe('before the app runs', () => {
         expect(fetched.sort()).toEqual(['/api/cities', '/api/radios']);
       });
     }
+  });
+
+  test('the page starts a bundle marked for compiling as it arrives, which the worker accepts as listed', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/home')).text();
+    const entry = /<script src="([^"]+)" type="module">/.exec(html)?.[1];
+    const code = await (await request.get(`/${entry}`)).body();
+    expect(code.toString('utf8').split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    const { hashTable } = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+    expect(hashTable[`/${entry}`]).toBe(createHash('sha1').update(code).digest('hex'));
   });
 });

@@ -135,7 +135,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
     async ({ countsMode }, use, workerInfo) => {
       if (!existsSync(path.join(DEFAULT_DIST, 'index.html'))) {
-        throw new Error(`No build in ${DEFAULT_DIST}: run "npx ng build" first.`);
+        throw new Error(`No build in ${DEFAULT_DIST}: run "npm run build" first.`);
       }
       let emulator: Emulator | null = null;
       if (emulatorInstalled()) {

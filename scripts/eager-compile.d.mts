@@ -1,0 +1,5 @@
+// Types for the test of the step that marks the entry bundle for eager compilation.
+export const HINT: string;
+export const BROWSER_DIR: string;
+export function entryScripts(html: string): string[];
+export function markEagerCompile(dir?: string): string[];

@@ -1,0 +1,57 @@
+// After the web build: marks the page's entry bundle for eager compilation. Chromium's V8 then
+// compiles its functions while the file streams in, on a background thread, rather than each one
+// on the main thread at its first call: most of the start's long tasks were that compiling. Other
+// engines read the line as a comment. The service worker's hash of the file is written anew.
+// Alone: node scripts/eager-compile.mjs [browser-dir]
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const HINT = '//# allFunctionsCalledOnLoad';
+export const BROWSER_DIR = fileURLToPath(new URL('../dist/quivra-to/browser', import.meta.url));
+
+/** The module scripts `index.html` starts (the lazy chunks keep V8's own choice). */
+export function entryScripts(html) {
+  return [...html.matchAll(/<script\b([^>]*)>/g)]
+    .map(([, attributes]) => /\btype="module"/.test(attributes) && /\bsrc="([^"]+\.js)"/.exec(attributes)?.[1])
+    .filter(Boolean);
+}
+
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+
+/** Marks the entry scripts in `dir` once (a second run changes nothing); answers those it marked. */
+export function markEagerCompile(dir = BROWSER_DIR) {
+  const files = entryScripts(readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  if (files.length === 0) throw new Error(`${dir}/index.html starts no module script`);
+  const marked = files.filter((file) => {
+    const at = path.join(dir, file);
+    const code = readFileSync(at, 'utf8');
+    if (code.startsWith(`${HINT}\n`)) return false;
+    writeFileSync(at, `${HINT}\n${code}`);
+    // Its source map moves down by the one line (a leading ";" in the mappings is an empty line).
+    if (existsSync(`${at}.map`)) {
+      const map = JSON.parse(readFileSync(`${at}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(`${at}.map`, JSON.stringify(map));
+    }
+    return true;
+  });
+  // The worker refuses a file whose hash is not the one its manifest lists.
+  const manifestPath = path.join(dir, 'ngsw.json');
+  if (marked.length > 0 && existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    for (const file of marked) {
+      // Listed below the base address the page is served from.
+      const key = Object.keys(manifest.hashTable).find((url) => url.endsWith(`/${file}`));
+      if (key) manifest.hashTable[key] = sha1(readFileSync(path.join(dir, file)));
+    }
+    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  }
+  return marked;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const marked = markEagerCompile(process.argv[2] ? path.resolve(process.argv[2]) : BROWSER_DIR);
+  console.log(marked.length ? `eager compile: ${marked.join(', ')}` : 'eager compile: already marked');
+}
