@@ -12,9 +12,17 @@ import {
 import { DEBUG_LOG } from '../platform/debug-log';
 import { TIMER, nextTask } from '../platform/timer';
 import { APP_SETTINGS } from '../config/settings.values';
+// What every list screen draws its first rows with (the rows, the list's rules with the loading
+// indicator, the side menu, the content area) travels in the first bundle: on a phone network a
+// screen's own code then arrives with nothing left to ask for behind it.
+import '../screens/shared/station-list';
+import '../screens/shared/radio-rows';
+import '../screens/side-menu/side-menu';
+import '@ionic/angular/ion-content';
 
-// Every screen but the root is lazy, so the first bundle holds the root screen only. A screen is
-// made in the task after its code arrived: the code's evaluation and the screen's making are two tasks.
+// Every screen but the root is lazy, so the first bundle holds the root screen and the list
+// screens' shared pieces only. A screen is made in the task after its code arrived: the code's
+// evaluation and the screen's making are two tasks.
 const screen =
   <T>(load: () => Promise<T>) =>
   async () => {
