@@ -18,9 +18,9 @@ import { APP_SETTINGS } from '../config/settings.values';
 import '../screens/shared/station-list';
 import '../screens/shared/radio-rows';
 import '../screens/side-menu/side-menu';
-// The build warns that it ignores this line (the package declares no side effects), yet the
-// content area's code then comes into the first bundle; without the line it stays a chunk of its
-// own, one round of requests behind every screen's.
+// The build warns that it ignores this line (the package declares no side effects): the line
+// keeps nothing alive, but it places the content area's code, which every screen uses, in this
+// bundle; without it that code is a chunk of its own, one round of requests behind the screen's.
 import '@ionic/angular/ion-content';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen and the list
