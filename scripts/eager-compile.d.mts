@@ -1,5 +1,4 @@
 // Types for the test of the step that marks the entry bundle for eager compilation.
 export const HINT: string;
-export const BROWSER_DIR: string;
 export function entryScripts(html: string): string[];
 export function markEagerCompile(dir?: string): string[];

@@ -7,9 +7,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PUBLIC_DIR } from './hosting.mjs';
 
 export const HINT = '//# allFunctionsCalledOnLoad';
-export const BROWSER_DIR = fileURLToPath(new URL('../dist/quivra-to/browser', import.meta.url));
+const BROWSER_DIR = fileURLToPath(new URL(`../${PUBLIC_DIR}`, import.meta.url));
 
 /** The module scripts `index.html` starts (the lazy chunks keep V8's own choice). */
 export function entryScripts(html) {
@@ -24,31 +25,34 @@ const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 export function markEagerCompile(dir = BROWSER_DIR) {
   const files = entryScripts(readFileSync(path.join(dir, 'index.html'), 'utf8'));
   if (files.length === 0) throw new Error(`${dir}/index.html starts no module script`);
-  const marked = files.filter((file) => {
+  /** Each file marked now, with its new contents. */
+  const marked = new Map();
+  for (const file of files) {
     const at = path.join(dir, file);
     const code = readFileSync(at, 'utf8');
-    if (code.startsWith(`${HINT}\n`)) return false;
-    writeFileSync(at, `${HINT}\n${code}`);
+    if (code.startsWith(`${HINT}\n`)) continue;
+    const hinted = `${HINT}\n${code}`;
+    writeFileSync(at, hinted);
+    marked.set(file, hinted);
     // Its source map moves down by the one line (a leading ";" in the mappings is an empty line).
     if (existsSync(`${at}.map`)) {
       const map = JSON.parse(readFileSync(`${at}.map`, 'utf8'));
       map.mappings = `;${map.mappings}`;
       writeFileSync(`${at}.map`, JSON.stringify(map));
     }
-    return true;
-  });
+  }
   // The worker refuses a file whose hash is not the one its manifest lists.
   const manifestPath = path.join(dir, 'ngsw.json');
-  if (marked.length > 0 && existsSync(manifestPath)) {
+  if (marked.size > 0 && existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    for (const file of marked) {
+    for (const [file, contents] of marked) {
       // Listed below the base address the page is served from.
       const key = Object.keys(manifest.hashTable).find((url) => url.endsWith(`/${file}`));
-      if (key) manifest.hashTable[key] = sha1(readFileSync(path.join(dir, file)));
+      if (key) manifest.hashTable[key] = sha1(contents);
     }
     writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   }
-  return marked;
+  return [...marked.keys()];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
