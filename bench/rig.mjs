@@ -11,7 +11,7 @@ export { CATALOGUE, COLLECTION, DEFAULT_DIST };
 /** The build measured: DIST_DIR names another one (as the demo server takes it). */
 export const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST;
 
-const ARGS = [
+export const ARGS = [
   '--autoplay-policy=no-user-gesture-required',
   '--disable-background-networking',
   '--disable-component-update',

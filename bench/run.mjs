@@ -13,6 +13,7 @@ import {
   tapToPlaying,
   trafficPerScreen,
 } from './browser-figures.mjs';
+import { atRest } from './at-rest.mjs';
 import { measureCountCopy } from './count-copy.mjs';
 import { measureFilter } from './filter.mjs';
 import { LIGHTHOUSE_ROUTES, lcpElement, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
@@ -49,7 +50,7 @@ async function figure(n, figure, target, take) {
 }
 
 const started = Date.now();
-const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10].some(wanted);
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11].some(wanted);
 const rig = needsBrowser ? await startRig() : null;
 try {
   await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
@@ -233,6 +234,40 @@ try {
           .join('; '),
       },
     );
+  });
+
+  await figure(11, 'At rest: whole-browser CPU', 'home ≤ 1.5× the floor page; playing ≤ 2×', async () => {
+    const r = await atRest(rig, Number(process.env.REST_RUNS ?? 3));
+    details.atRest = r;
+    const pct = (xs) => {
+      const s = stats(xs);
+      return `${(s.median * 100).toFixed(1)} % (${(s.min * 100).toFixed(1)}–${(s.max * 100).toFixed(1)})`;
+    };
+    const cases = [
+      ['home open, nothing playing', '≤ 1.5×', 1.5, r.rest, r.floor, 'the floor page'],
+      [
+        'a station playing, sheet closed',
+        '≤ 2×',
+        2,
+        r.playing,
+        r.floorPlaying,
+        'the floor page playing it in an <audio>',
+      ],
+    ];
+    for (const [what, target, most, app, floor, against] of cases) {
+      row(
+        11,
+        `At rest, ${what}: browser CPU ÷ ${against}`,
+        target,
+        '×',
+        app.map((a, i) => a / floor[i]),
+        (m) => m <= most,
+        null,
+        {
+          note: `${what}: ${pct(app)} of a core; ${against}: ${pct(floor)} (all of Chromium's processes, 20 s from the offline worker active and the counts shown)`,
+        },
+      );
+    }
   });
 
   // Last: Lighthouse starts a browser of its own per run, which the figures above would feel.

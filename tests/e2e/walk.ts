@@ -121,3 +121,25 @@ export async function allRows(page: Page, screen: Screen): Promise<{ name: strin
     })),
   );
 }
+
+/**
+ * Every animation and transition running now, in the document and in every open shadow root
+ * (the document's own list does not reach into Ionic's components), as "name on element".
+ */
+export const runningAnimations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.flatMap((root) =>
+      root
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .map((a) => {
+          const name =
+            a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id;
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return `${name} on ${target?.localName ?? '?'}.${target?.getAttribute('class') ?? ''}`;
+        }),
+    );
+  });

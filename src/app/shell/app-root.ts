@@ -11,6 +11,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -30,7 +31,7 @@ import { Playback } from '../player/playback';
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
-      <ion-router-outlet />
+      <ion-router-outlet (stackDidChange)="screenShown()" />
       <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
         @defer (on immediate) {
@@ -57,6 +58,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   private modals: Promise<ModalController> | null = null;
 
@@ -100,6 +102,14 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     this.playback.attach(this.player().nativeElement);
     this.getRadio();
+  }
+
+  /**
+   * The page's start-up frame lies under every screen; its shimmer would wake the compositor
+   * for as long as the app is open, so it goes once a screen is shown over it.
+   */
+  screenShown(): void {
+    this.document.querySelector('.boot')?.remove();
   }
 
   getRadio(): void {

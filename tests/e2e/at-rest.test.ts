@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { chooseCity, openSheet, played, rows, runningAnimations, settled, tapLogo, watchPlays } from './walk';
+
+// A screen at rest moves nothing: the page's start-up frame is gone once a screen shows over it,
+// and nothing hidden keeps the compositor awake.
+const atRest = async (page: Page) => {
+  await settled(page);
+  await expect(page.locator('.boot')).toHaveCount(0);
+  await expect.poll(() => runningAnimations(page)).toEqual([]);
+};
+
+test.describe('at rest nothing moves', () => {
+  const screens: { name: string; route: string; ready: (page: Page) => Promise<void> }[] = [
+    { name: 'home', route: '/home', ready: (page) => expect(rows(page, 'home').first()).toBeVisible() },
+    { name: 'most played', route: '/mosted', ready: (page) => expect(rows(page, 'mosted').first()).toBeVisible() },
+    { name: 'cities', route: '/city', ready: (page) => expect(page.locator('app-city .tile').first()).toBeVisible() },
+    { name: 'a city’s stations', route: '/city', ready: (page) => chooseCity(page, 'Palmas') },
+    { name: 'favourites', route: '/favorites', ready: (page) => expect(page.locator('app-favorites')).toBeVisible() },
+    {
+      name: 'folder',
+      route: '/folder/inbox',
+      ready: (page) => expect(page.locator('app-folder ion-title').first()).toBeVisible(),
+    },
+  ];
+  for (const { name, route, ready } of screens) {
+    test(`on ${name}`, async ({ page }) => {
+      await page.goto(route);
+      await ready(page);
+      await atRest(page);
+    });
+  }
+
+  test('while a station plays, only the open sheet’s equaliser moves', async ({ page, demo }) => {
+    await watchPlays(page);
+    await page.goto('/home');
+    const name = demo.catalogue.radios[0].radio_name;
+    await tapLogo(page, 'home', name);
+    await played(page);
+    await atRest(page);
+
+    await openSheet(page);
+    const moving = await runningAnimations(page);
+    expect(moving.length).toBeGreaterThan(0);
+    expect(moving.every((a) => /^\S*eq-bar on rect\.bar$/.test(a))).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await atRest(page);
+  });
+});
