@@ -13,8 +13,8 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
@@ -58,7 +58,22 @@ export class AppRoot implements AfterViewInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
-  private modals: Promise<ModalController> | null = null;
+  /**
+   * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
+   * Its own injector provides it, so the sheet finds the same controller to close itself with.
+   */
+  private readonly modals = new OnDemand(
+    'modal controller',
+    () =>
+      import('@ionic/angular/modal-controller').then(({ ModalController }) => {
+        const existing = this.injector.get(ModalController, null);
+        if (existing) return existing;
+        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
+        this.destroyRef.onDestroy(() => injector.destroy());
+        return injector.get(ModalController);
+      }),
+    this.log,
+  );
 
   /** The current radio, followed by the bar and the player's source. */
   readonly date_radio = this.playback.dateRadio;
@@ -109,7 +124,7 @@ export class AppRoot implements AfterViewInit {
   /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
   async openRadio(): Promise<void> {
     try {
-      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modalController()]);
+      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modals.get()]);
       const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',
@@ -121,27 +136,5 @@ export class AppRoot implements AfterViewInit {
     } catch (error) {
       this.log.log('radio sheet failed', error);
     }
-  }
-
-  /**
-   * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
-   * Its own injector provides it, so the sheet finds the same controller to close itself with.
-   */
-  private modalController(): Promise<ModalController> {
-    this.modals ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) => {
-        const existing = this.injector.get(ModalController, null);
-        if (existing) return existing;
-        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
-        this.destroyRef.onDestroy(() => injector.destroy());
-        return injector.get(ModalController);
-      },
-      (error: unknown) => {
-        // A chunk that did not arrive is asked for again by the next tap.
-        this.modals = null;
-        throw error;
-      },
-    );
-    return this.modals;
   }
 }
