@@ -38,7 +38,7 @@ export class WebPush implements PushService {
           script.onerror = () => {
             // The next ask adds a script of its own.
             script.remove();
-            reject(new Error('push SDK did not load'));
+            reject(new Error(`script failed: ${scriptUrl}`));
           };
           document.head.appendChild(script);
         }),

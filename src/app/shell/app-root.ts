@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ElementRef,
   EnvironmentInjector,
+  InjectionToken,
   Injector,
   createEnvironmentInjector,
   inject,
@@ -22,6 +23,12 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { SETTINGS } from '../config/settings';
 import { NowPlayingBar } from '../player/now-playing-bar';
 import { Playback } from '../player/playback';
+
+/** ion-modal's controller and code, fetched with the first sheet (tests hand in their own fetch). */
+export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic/angular/modal-controller')>>(
+  'modal controller code',
+  { providedIn: 'root', factory: () => () => import('@ionic/angular/modal-controller') },
+);
 
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
@@ -57,6 +64,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly modalCode = inject(MODAL_CODE);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   /**
    * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
@@ -65,7 +73,7 @@ export class AppRoot implements AfterViewInit {
   private readonly modals = new OnDemand(
     'modal controller',
     () =>
-      import('@ionic/angular/modal-controller').then(({ ModalController }) => {
+      this.modalCode().then(({ ModalController }) => {
         const existing = this.injector.get(ModalController, null);
         if (existing) return existing;
         const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
