@@ -11,16 +11,15 @@ import { OnDemand } from './on-demand';
  */
 export function deferredMediaControls(load: () => Promise<MediaControls>, log: DebugLog): MediaControls {
   const loader = new OnDemand('lock-screen controls', load, log);
-  const get = () => loader.get();
   const run = (call: (controls: MediaControls) => void) => {
     const loaded = loader.loaded;
     if (loaded) call(loaded);
-    else get().then(call, () => {});
+    else loader.get().then(call, () => {});
   };
   return {
-    destroy: async () => (await get()).destroy(),
-    create: async (info) => (await get()).create(info),
-    update: async (info) => (await get()).update(info),
+    destroy: async () => (await loader.get()).destroy(),
+    create: async (info) => (await loader.get()).create(info),
+    update: async (info) => (await loader.get()).update(info),
     subscribe: (handler) => run((c) => c.subscribe(handler)),
     listen: () => run((c) => c.listen()),
     updateIsPlaying: (isPlaying) => run((c) => c.updateIsPlaying(isPlaying)),
