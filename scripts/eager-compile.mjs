@@ -21,38 +21,56 @@ export function entryScripts(html) {
 
 const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 
-/** Marks the entry scripts in `dir` once (a second run changes nothing); answers those it marked. */
+/** Set in a source map once it has been moved down for the hint, so that no run moves it twice. */
+export const MAP_SHIFTED = 'x_hintLine';
+
+/**
+ * Marks the entry scripts in `dir` once (a second run changes nothing) and answers those it
+ * marked. Any run, even one that finds them marked, puts their hashes in the worker's list,
+ * so a run that stopped between the files is set right by the next.
+ */
 export function markEagerCompile(dir = BROWSER_DIR) {
   const files = entryScripts(readFileSync(path.join(dir, 'index.html'), 'utf8'));
   if (files.length === 0) throw new Error(`${dir}/index.html starts no module script`);
-  /** Each file marked now, with its new contents. */
-  const marked = new Map();
+  const marked = [];
+  /** Each entry file with what it holds once marked. */
+  const contents = new Map();
   for (const file of files) {
     const at = path.join(dir, file);
-    const code = readFileSync(at, 'utf8');
-    if (code.startsWith(`${HINT}\n`)) continue;
-    const hinted = `${HINT}\n${code}`;
-    writeFileSync(at, hinted);
-    marked.set(file, hinted);
-    // Its source map moves down by the one line (a leading ";" in the mappings is an empty line).
+    // The map goes first: it carries its own mark, the entry the hint.
     if (existsSync(`${at}.map`)) {
       const map = JSON.parse(readFileSync(`${at}.map`, 'utf8'));
-      map.mappings = `;${map.mappings}`;
-      writeFileSync(`${at}.map`, JSON.stringify(map));
+      if (map[MAP_SHIFTED] !== true) {
+        // Down by the one line (a leading ";" in the mappings is an empty line).
+        map.mappings = `;${map.mappings}`;
+        map[MAP_SHIFTED] = true;
+        writeFileSync(`${at}.map`, JSON.stringify(map));
+      }
     }
+    let code = readFileSync(at, 'utf8');
+    if (!code.startsWith(`${HINT}\n`)) {
+      code = `${HINT}\n${code}`;
+      writeFileSync(at, code);
+      marked.push(file);
+    }
+    contents.set(file, code);
   }
   // The worker refuses a file whose hash is not the one its manifest lists.
   const manifestPath = path.join(dir, 'ngsw.json');
-  if (marked.size > 0 && existsSync(manifestPath)) {
+  if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    for (const [file, contents] of marked) {
+    let changed = false;
+    for (const [file, code] of contents) {
       // Listed below the base address the page is served from.
       const key = Object.keys(manifest.hashTable).find((url) => url.endsWith(`/${file}`));
-      if (key) manifest.hashTable[key] = sha1(contents);
+      if (key && manifest.hashTable[key] !== sha1(code)) {
+        manifest.hashTable[key] = sha1(code);
+        changed = true;
+      }
     }
-    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+    if (changed) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   }
-  return [...marked.keys()];
+  return marked;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -50,6 +50,20 @@ describe('marking the entry bundle for eager compilation', () => {
     expect([read('main-XY.js'), read('main-XY.js.map'), read('ngsw.json')]).toEqual(before);
   });
 
+  it.each([
+    ['after the entry, before the worker’s list', ['ngsw.json']],
+    ['after the map, before the entry', ['ngsw.json', 'main-XY.js']],
+  ])('sets right a run that stopped %s: the hash of the entry as it is, the map moved once', (_when, unwritten) => {
+    const before = new Map(unwritten.map((file) => [file, read(file)]));
+    markEagerCompile(dir);
+    for (const [file, text] of before) writeFileSync(path.join(dir, file), text);
+
+    expect(markEagerCompile(dir)).toEqual(unwritten.includes('main-XY.js') ? ['main-XY.js'] : []);
+    expect(read('main-XY.js')).toBe(`${HINT}\n${MAIN}`);
+    expect(manifest().hashTable['/main-XY.js']).toBe(sha1(`${HINT}\n${MAIN}`));
+    expect(JSON.parse(read('main-XY.js.map')).mappings).toBe(';AAAA,CAAC');
+  });
+
   it('marks a build without a worker or a source map', () => {
     rmSync(path.join(dir, 'ngsw.json'));
     rmSync(path.join(dir, 'main-XY.js.map'));

@@ -5,8 +5,10 @@ export interface DebugLog {
   log(...parts: unknown[]): void;
 }
 
+/** The console: the native shells forward its output to logcat and the Xcode console. */
+export const consoleLog: DebugLog = { log: (...parts: unknown[]) => console.log(...parts) };
+
 export const DEBUG_LOG = new InjectionToken<DebugLog>('debug log', {
   providedIn: 'root',
-  // The native shells forward console output to logcat and the Xcode console.
-  factory: () => ({ log: (...parts: unknown[]) => console.log(...parts) }),
+  factory: () => consoleLog,
 });

@@ -1,3 +1,4 @@
+import { FakeDebugLog } from '../testing/fake-debug-log';
 import { FakeMediaControls } from '../testing/fake-media-controls';
 import { lockScreenInfo } from '../testing/lock-screen-info';
 import { deferredMediaControls } from './lock-screen';
@@ -16,6 +17,7 @@ function setup() {
       new Promise<MediaControls>((resolve, reject) =>
         fetches.push({ arrive: () => resolve(real), fail: () => reject(new Error('chunk missing')) }),
       ),
+    new FakeDebugLog(),
   );
   return { journal, real, fetches, controls };
 }

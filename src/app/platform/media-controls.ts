@@ -1,3 +1,7 @@
+import type { CapacitorMusicControlsPlugin } from 'capacitor-music-controls-plugin';
+import { DebugLog } from './debug-log';
+import { OnDemand } from './on-demand';
+
 /** The lock-screen controls' settings, named as the native plugin names them. */
 export interface MediaControlsInfo {
   track: string;
@@ -116,16 +120,28 @@ interface PluginEvent {
  * the plugin's listener; both become the same text.
  */
 export class NativeMediaControls implements MediaControls {
-  private readonly plugin = import('capacitor-music-controls-plugin').then((m) => m.CapacitorMusicControls);
+  private readonly plugin: OnDemand<CapacitorMusicControlsPlugin>;
   private handler: ((text: string) => void) | null = null;
   private listening = false;
+  /** The plugin's own listener, added or on its way; a failed plugin load leaves it to the next listen. */
+  private pluginListener: Promise<void> | null = null;
+
+  constructor(
+    log: DebugLog,
+    load: () => Promise<CapacitorMusicControlsPlugin> = () =>
+      import('capacitor-music-controls-plugin').then((m) => m.CapacitorMusicControls),
+  ) {
+    this.plugin = new OnDemand('lock-screen plugin', load, log);
+    // Fetched as the controls are made, before their first call.
+    void this.plugin.get().catch(() => {});
+  }
 
   async destroy(): Promise<void> {
-    await (await this.plugin).destroy();
+    await (await this.plugin.get()).destroy();
   }
 
   async create(info: MediaControlsInfo): Promise<void> {
-    await (await this.plugin).create(info);
+    await (await this.plugin.get()).create(info);
   }
 
   subscribe(handler: (text: string) => void): void {
@@ -133,18 +149,28 @@ export class NativeMediaControls implements MediaControls {
   }
 
   listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const deliver = (event: PluginEvent) =>
       this.handler?.(JSON.stringify({ message: event.message, position: event.position }));
-    document.addEventListener('controlsNotification', (event) => deliver(event as unknown as PluginEvent));
-    void this.plugin
+    if (!this.listening) {
+      this.listening = true;
+      document.addEventListener('controlsNotification', (event) => deliver(event as unknown as PluginEvent));
+    }
+    this.pluginListener ??= this.plugin
+      .get()
       .then((p) => p.addListener('controlsNotification', (info: PluginEvent) => deliver(info)))
-      .catch(() => {});
+      .then(
+        () => {},
+        () => {
+          this.pluginListener = null;
+        },
+      );
   }
 
   updateIsPlaying(isPlaying: boolean): void {
-    void this.plugin.then((p) => p.updateIsPlaying({ isPlaying })).catch(() => {});
+    void this.plugin
+      .get()
+      .then((p) => p.updateIsPlaying({ isPlaying }))
+      .catch(() => {});
   }
 
   /**
@@ -153,6 +179,6 @@ export class NativeMediaControls implements MediaControls {
    * is added here, so events still reach the one handler once.
    */
   async update(info: MediaControlsInfo): Promise<void> {
-    await (await this.plugin).create(info);
+    await (await this.plugin.get()).create(info);
   }
 }

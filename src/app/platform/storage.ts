@@ -1,5 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { DEBUG_LOG, DebugLog } from './debug-log';
 import { isNative } from './native';
+import { OnDemand } from './on-demand';
 
 /**
  * Local key-value storage of texts. Reads are synchronous because screens read
@@ -32,7 +35,16 @@ export class WebStorage implements KeyValueStorage {
 /** Capacitor Preferences behind an in-memory mirror; writes go through in the background. */
 export class NativeStorage implements KeyValueStorage {
   private readonly mirror = new Map<string, string | null>();
-  private readonly prefs = import('@capacitor/preferences').then((m) => m.Preferences);
+  private readonly prefs: OnDemand<PreferencesPlugin>;
+
+  constructor(
+    private readonly log: DebugLog,
+    load: () => Promise<PreferencesPlugin> = () => import('@capacitor/preferences').then((m) => m.Preferences),
+  ) {
+    this.prefs = new OnDemand('storage plugin', load, log);
+    // Fetched as the storage is made: the first screen waits for its preload.
+    void this.prefs.get().catch(() => {});
+  }
 
   get(key: string): string | null {
     return this.mirror.get(key) ?? null;
@@ -40,11 +52,12 @@ export class NativeStorage implements KeyValueStorage {
   set(key: string, value: string): void {
     this.mirror.set(key, value);
     void this.prefs
+      .get()
       .then((p) => p.set({ key, value }))
-      .catch((e: unknown) => console.log('storage write failed', key, e));
+      .catch((e: unknown) => this.log.log('storage write failed', key, e));
   }
   async preload(keys: readonly string[]): Promise<void> {
-    const p = await this.prefs;
+    const p = await this.prefs.get();
     await p.configure({ group: 'NativeStorage' });
     for (const key of keys) {
       const { value } = await p.get({ key });
@@ -55,5 +68,5 @@ export class NativeStorage implements KeyValueStorage {
 
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('key-value storage', {
   providedIn: 'root',
-  factory: () => (isNative() ? new NativeStorage() : new WebStorage()),
+  factory: () => (isNative() ? new NativeStorage(inject(DEBUG_LOG)) : new WebStorage()),
 });

@@ -63,7 +63,7 @@ function setup(production = false, storage = new MemoryStorage(), controlsArrive
       { provide: AUDIO_OUTPUT, useValue: audio },
       {
         provide: MEDIA_CONTROLS,
-        useValue: controlsArrive ? deferredMediaControls(() => controlsArrive.then(() => controls)) : controls,
+        useValue: controlsArrive ? deferredMediaControls(() => controlsArrive.then(() => controls), log) : controls,
       },
       { provide: BACKGROUND_MODE, useValue: background },
       { provide: TIMER, useValue: timer },

@@ -6,6 +6,7 @@ import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS } from '../platform/lock-screen';
 import { MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
+import { OnDemand } from '../platform/on-demand';
 import { PlaybackTargets } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
@@ -66,8 +67,26 @@ export class Playback {
   );
   // The timer and the device picker are loaded when first asked for, so the first screen waits for neither.
   private readonly sleep = signal<SleepTimer | null>(null);
-  private sleepLoad: Promise<SleepTimer> | null = null;
-  private targetsLoad: Promise<PlaybackTargets> | null = null;
+  private readonly sleepLoad = new OnDemand(
+    'sleep timer',
+    () =>
+      import('./sleep-timer').then(({ playerSleepTimer }) => {
+        const sleep = playerSleepTimer(this.injector, this.element, () => this.sleepPause());
+        this.sleep.set(sleep);
+        return sleep;
+      }),
+    this.log,
+  );
+  private readonly targetsLoad = new OnDemand(
+    'device picker',
+    () =>
+      import('../platform/playback-targets').then(({ PLAYBACK_TARGETS }) => {
+        const targets = this.injector.get(PLAYBACK_TARGETS);
+        if (this.element) targets.attach(this.element);
+        return targets;
+      }),
+    this.log,
+  );
   private ended = false;
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
@@ -123,12 +142,7 @@ export class Playback {
 
   /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
   async armSleep(minutes: number): Promise<void> {
-    this.sleepLoad ??= import('./sleep-timer').then(({ playerSleepTimer }) => {
-      const sleep = playerSleepTimer(this.injector, this.element, () => this.sleepPause());
-      this.sleep.set(sleep);
-      return sleep;
-    });
-    const sleep = await this.sleepLoad;
+    const sleep = await this.sleepLoad.get();
     if (!this.ended) sleep.arm(minutes);
   }
 
@@ -138,12 +152,7 @@ export class Playback {
 
   /** The other devices the sound can go to, over the player's element. */
   playbackTargets(): Promise<PlaybackTargets> {
-    this.targetsLoad ??= import('../platform/playback-targets').then(({ PLAYBACK_TARGETS }) => {
-      const targets = this.injector.get(PLAYBACK_TARGETS);
-      if (this.element) targets.attach(this.element);
-      return targets;
-    });
-    return this.targetsLoad;
+    return this.targetsLoad.get();
   }
 
   private current(): Radio | null {

@@ -2,7 +2,7 @@ import { FakeClock } from '../testing/fake-clock';
 import { FakeTimer } from '../testing/fake-timer';
 import { FakeVolume } from '../testing/fake-volume';
 import { minutesLeftText } from './sleep-text';
-import { FADE_MS, SleepTimer } from './sleep-timer';
+import { FADE_MS, FADE_STEP_MS, SleepTimer } from './sleep-timer';
 
 const MIN = 60_000;
 
@@ -87,6 +87,31 @@ describe('SleepTimer', () => {
       expect(pauses()).toBe(0);
       timer.advance(MIN);
       expect(pauses()).toBe(1);
+    });
+
+    it('a jump of part of a minute: the next wake is at the next minute edge, so the fade starts on time', () => {
+      const { timer, clock, sleep, pauses } = setUp();
+      sleep.arm(2);
+      clock.sleep(90_000);
+      sleep.check();
+      expect(sleep.left()).toBe(30_000);
+      timer.advance(30_000);
+      expect(sleep.left()).toBe(0);
+      expect(pauses()).toBe(0);
+      timer.advance(FADE_MS);
+      expect(pauses()).toBe(1);
+    });
+
+    it('the clock set back during the fade: full level again, with the time left shown', () => {
+      const { timer, clock, volume, sleep, pauses } = setUp({ level: 0.8 });
+      sleep.arm(15);
+      timer.advance(15 * MIN + FADE_MS / 2);
+      expect(volume.level).toBeCloseTo(0.4);
+      clock.sleep(-MIN);
+      timer.advance(FADE_STEP_MS);
+      expect(volume.level).toBe(0.8);
+      expect(sleep.left()).toBe(MIN - FADE_MS / 2 - FADE_STEP_MS);
+      expect(pauses()).toBe(0);
     });
 
     it('looks on every time update are cheap: nothing happens before the next change is due', () => {

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { DebugLog } from '../platform/debug-log';
+import { OnDemand } from '../platform/on-demand';
 import { CounterDoc } from './count-copy';
 import { Id } from './radio';
 
@@ -27,13 +29,9 @@ export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts bac
  * A backend whose code is fetched on first use (and again after a failed fetch): callers see
  * the same listen and addView at once, and what they ask waits for it.
  */
-export function deferredCounts(load: () => Promise<CountsBackend>): CountsBackend {
-  let loading: Promise<CountsBackend> | null = null;
-  const backend = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+export function deferredCounts(load: () => Promise<CountsBackend>, log: DebugLog): CountsBackend {
+  const loader = new OnDemand('view counts', load, log);
+  const backend = () => loader.get();
   return {
     listen: (onDocs, onError) => {
       let stopped = false;

@@ -1,4 +1,6 @@
 import { AppSettings } from '../config/settings';
+import { DebugLog, consoleLog } from '../platform/debug-log';
+import { OnDemand } from '../platform/on-demand';
 
 export type FirestoreClientSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
 export type FirestoreSdk = typeof import('firebase/firestore');
@@ -10,7 +12,7 @@ export type FirestoreDb = import('firebase/firestore').Firestore;
  * Angular (the emulator tests and the scale bench use it).
  */
 export class FirestoreClient {
-  private opened: Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> | null = null;
+  private readonly opened: OnDemand<{ sdk: FirestoreSdk; db: FirestoreDb }>;
 
   /**
    * `appName` lets several clients live in one process (tests); the app uses the default one.
@@ -20,29 +22,33 @@ export class FirestoreClient {
     private readonly settings: FirestoreClientSettings,
     private readonly appName?: string,
     private readonly loadWhen?: () => Promise<void>,
-  ) {}
+    log: DebugLog = consoleLog,
+  ) {
+    // A failed load (a chunk that did not arrive) is tried again by the next screen.
+    this.opened = new OnDemand(
+      'Firestore SDK',
+      async () => {
+        await this.loadWhen?.();
+        const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+        const app = initializeApp({ ...this.settings.firebase }, this.appName);
+        const db = sdk.getFirestore(app);
+        const emulator = this.settings.firestoreEmulator;
+        if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+        return { sdk, db };
+      },
+      log,
+    );
+  }
 
   open(): Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> {
-    this.opened ??= (async () => {
-      await this.loadWhen?.();
-      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
-      const app = initializeApp({ ...this.settings.firebase }, this.appName);
-      const db = sdk.getFirestore(app);
-      const emulator = this.settings.firestoreEmulator;
-      if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return { sdk, db };
-    })().catch((error: unknown) => {
-      // A failed load (a chunk that did not arrive) is tried again by the next screen.
-      this.opened = null;
-      throw error;
-    });
-    return this.opened;
+    return this.opened.get();
   }
 
   /** Ends the client (tests; the app keeps its one client for its whole life). */
   async terminate(): Promise<void> {
-    if (!this.opened) return;
-    const { sdk, db } = await this.opened;
+    const opened = this.opened.loading;
+    if (!opened) return;
+    const { sdk, db } = await opened;
     await sdk.terminate(db);
     const { deleteApp } = await import('firebase/app');
     await deleteApp(db.app);

@@ -1,3 +1,4 @@
+import { DebugLog } from '../platform/debug-log';
 import { CountsBackend } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
@@ -26,8 +27,9 @@ export class FirestoreCounts implements CountsBackend {
     appName?: string,
     private readonly watch?: ListenerWatch,
     loadWhen?: () => Promise<void>,
+    log?: DebugLog,
   ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen);
+    this.client = new FirestoreClient(settings, appName, loadWhen, log);
   }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {

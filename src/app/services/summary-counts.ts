@@ -1,3 +1,4 @@
+import { DebugLog } from '../platform/debug-log';
 import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
 import { FirestoreClient } from './firestore-client';
@@ -59,9 +60,9 @@ export class SummaryCounts implements CountsBackend {
     appName?: string,
     private readonly watch?: ListenerWatch,
     loadWhen?: () => Promise<void>,
-    options: { random?: () => number; now?: () => number; shards?: number } = {},
+    options: { random?: () => number; now?: () => number; shards?: number; log?: DebugLog } = {},
   ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen);
+    this.client = new FirestoreClient(settings, appName, loadWhen, options.log);
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.shards = options.shards ?? DEFAULT_SHARDS;

@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ElementRef,
   EnvironmentInjector,
+  InjectionToken,
   Injector,
   createEnvironmentInjector,
   inject,
@@ -14,8 +15,8 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
@@ -23,6 +24,12 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { SETTINGS } from '../config/settings';
 import { NowPlayingBar } from '../player/now-playing-bar';
 import { Playback } from '../player/playback';
+
+/** ion-modal's controller and code, fetched with the first sheet (tests hand in their own fetch). */
+export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic/angular/modal-controller')>>(
+  'modal controller code',
+  { providedIn: 'root', factory: () => () => import('@ionic/angular/modal-controller') },
+);
 
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
@@ -59,8 +66,24 @@ export class AppRoot implements AfterViewInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
+  private readonly modalCode = inject(MODAL_CODE);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
-  private modals: Promise<ModalController> | null = null;
+  /**
+   * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
+   * Its own injector provides it, so the sheet finds the same controller to close itself with.
+   */
+  private readonly modals = new OnDemand(
+    'modal controller',
+    () =>
+      this.modalCode().then(({ ModalController }) => {
+        const existing = this.injector.get(ModalController, null);
+        if (existing) return existing;
+        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
+        this.destroyRef.onDestroy(() => injector.destroy());
+        return injector.get(ModalController);
+      }),
+    this.log,
+  );
 
   /** The current radio, followed by the bar and the player's source. */
   readonly date_radio = this.playback.dateRadio;
@@ -119,7 +142,7 @@ export class AppRoot implements AfterViewInit {
   /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
   async openRadio(): Promise<void> {
     try {
-      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modalController()]);
+      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modals.get()]);
       const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',
@@ -131,27 +154,5 @@ export class AppRoot implements AfterViewInit {
     } catch (error) {
       this.log.log('radio sheet failed', error);
     }
-  }
-
-  /**
-   * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
-   * Its own injector provides it, so the sheet finds the same controller to close itself with.
-   */
-  private modalController(): Promise<ModalController> {
-    this.modals ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) => {
-        const existing = this.injector.get(ModalController, null);
-        if (existing) return existing;
-        const injector = createEnvironmentInjector([ModalController], this.injector.get(EnvironmentInjector));
-        this.destroyRef.onDestroy(() => injector.destroy());
-        return injector.get(ModalController);
-      },
-      (error: unknown) => {
-        // A chunk that did not arrive is asked for again by the next tap.
-        this.modals = null;
-        throw error;
-      },
-    );
-    return this.modals;
   }
 }

@@ -5,6 +5,7 @@ import { FirestoreCounts } from '../services/firestore-counts';
 import { FirstRows } from '../services/first-rows';
 import { SummaryCounts } from '../services/summary-counts';
 import { FakeCountsBackend, counterDoc } from '../testing/fake-counts-backend';
+import { FakeDebugLog } from '../testing/fake-debug-log';
 import { FakeTimer } from '../testing/fake-timer';
 import { countsBackend, loadCountsBackend } from './app.config';
 
@@ -54,7 +55,7 @@ describe('a backend loaded on first use', () => {
   it('listens once loaded, and not at all when stopped before', async () => {
     const real = new FakeCountsBackend();
     let load!: (backend: FakeCountsBackend) => void;
-    const counts = deferredCounts(() => new Promise((done) => (load = done)));
+    const counts = deferredCounts(() => new Promise((done) => (load = done)), new FakeDebugLog());
     const seen: number[] = [];
     counts.listen(
       (docs) => seen.push(docs.length),
@@ -76,7 +77,7 @@ describe('a backend loaded on first use', () => {
     const real = new FakeCountsBackend();
     const failure = new Error('chunk missing');
     const load = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(real);
-    const counts = deferredCounts(load);
+    const counts = deferredCounts(load, new FakeDebugLog());
     const errors: unknown[] = [];
     counts.listen(
       () => {},

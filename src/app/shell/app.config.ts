@@ -11,6 +11,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { RouteReuseStrategy } from '@angular/router';
+import { DEBUG_LOG, DebugLog, consoleLog } from '../platform/debug-log';
 import { isNative } from '../platform/native';
 import { provideOfflineWorker } from '../platform/offline-worker';
 import { NativePush, PUSH, WebPush } from '../platform/push';
@@ -36,8 +37,17 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideAppInitializer(() => nextTask(inject(TIMER))),
       { provide: SETTINGS, useValue: settings },
       provideOfflineWorker('app-sw.js', () => workerWhen(inject(FirstRows), inject(TIMER))),
-      { provide: PUSH, useFactory: () => (isNative() ? new NativePush() : new WebPush(settings.pushScriptUrl)) },
-      { provide: COUNTS_BACKEND, useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER)) },
+      {
+        provide: PUSH,
+        useFactory: () => {
+          const log = inject(DEBUG_LOG);
+          return isNative() ? new NativePush(log) : new WebPush(settings.pushScriptUrl, log);
+        },
+      },
+      {
+        provide: COUNTS_BACKEND,
+        useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER), inject(DEBUG_LOG)),
+      },
     ],
   };
 }
@@ -46,10 +56,15 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
  * One Firestore client for the whole app, in the operator's counts mode; demo builds without an
  * emulator have no counts.
  */
-export function countsBackend(settings: AppSettings, firstRows: FirstRows, timer: Timer = browserTimer): CountsBackend {
+export function countsBackend(
+  settings: AppSettings,
+  firstRows: FirstRows,
+  timer: Timer = browserTimer,
+  log: DebugLog = consoleLog,
+): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
-  return deferredCounts(() => loadCountsBackend(settings, firstRows, timer));
+  return deferredCounts(() => loadCountsBackend(settings, firstRows, timer, log), log);
 }
 
 /**
@@ -61,6 +76,7 @@ export async function loadCountsBackend(
   settings: AppSettings,
   firstRows: FirstRows,
   timer: Timer = browserTimer,
+  log: DebugLog = consoleLog,
 ): Promise<CountsBackend> {
   const loaded = firstRows.quiet(timer);
   const loadWhen = () => loaded;
@@ -68,10 +84,10 @@ export async function loadCountsBackend(
   const watch = settings.production ? undefined : countedListeners();
   if (settings.countsMode === 'summary') {
     const { SummaryCounts } = await import('../services/summary-counts');
-    return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards });
+    return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards, log });
   }
   const { FirestoreCounts } = await import('../services/firestore-counts');
-  return new FirestoreCounts(settings, undefined, watch, loadWhen);
+  return new FirestoreCounts(settings, undefined, watch, loadWhen, log);
 }
 
 /**

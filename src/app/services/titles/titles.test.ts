@@ -7,6 +7,7 @@ import { APP_SETTINGS } from '../../config/settings.values';
 import { FakeAppVisibility } from '../../testing/fake-app-visibility';
 import { FakeStatusHttp, settle } from '../../testing/fake-status-http';
 import { STREAM_STATUS, fakeTitles, onAirAt } from '../../testing/fake-titles';
+import { FakeDebugLog } from '../../testing/fake-debug-log';
 import { FakeTimer } from '../../testing/fake-timer';
 import { aRadio } from '../../testing/radio-builder';
 import { FirstRows } from '../first-rows';
@@ -23,7 +24,7 @@ function setup(loads: Load[] = []) {
   const due = new Promise<void>((done) => (quiet = done));
   let calls = 0;
   const load = () => (loads[calls++] ?? (async () => real.make))();
-  const titles = deferredTitles(load, due);
+  const titles = deferredTitles(load, due, new FakeDebugLog());
   const seen: Record<string, string>[] = [];
   titles.titles.subscribe((t) => seen.push(Object.fromEntries(t)));
   const histories: Record<string, readonly string[]>[] = [];

@@ -1,5 +1,7 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { DEBUG_LOG, DebugLog } from '../../platform/debug-log';
+import { OnDemand } from '../../platform/on-demand';
 import { TIMER } from '../../platform/timer';
 import { FirstRows } from '../first-rows';
 import { Radio } from '../radio';
@@ -23,27 +25,30 @@ export interface Titles {
  * the next thing asked. Until then the titles are none, and the last playing station and rows
  * in view are kept: the service, made with them, asks for all of them at once.
  */
-export function deferredTitles(load: () => Promise<(shown: TitlesShown) => Titles>, due: Promise<void>): Titles {
+export function deferredTitles(
+  load: () => Promise<(shown: TitlesShown) => Titles>,
+  due: Promise<void>,
+  log: DebugLog,
+): Titles {
   const current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
   const recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
   let real: Titles | null = null;
-  let loading = false;
   let playing: Radio | null = null;
   let rows: readonly Radio[] = [];
   let isDue = false;
-  const start = () => {
-    if (loading) return;
-    loading = true;
-    load().then(
-      (make) => {
+  const loader = new OnDemand(
+    'song titles',
+    () =>
+      load().then((make) => {
         const titles = make({ playing, rows });
         real = titles;
         titles.titles.subscribe((t) => current.next(t));
         titles.histories.subscribe((h) => recent.next(h));
-      },
-      () => (loading = false),
-    );
-  };
+        return titles;
+      }),
+    log,
+  );
+  const start = () => void loader.get().catch(() => {});
   void due.then(() => {
     isDue = true;
     start();
@@ -77,6 +82,7 @@ export const TITLES = new InjectionToken<Titles>('song titles', {
               appTitles(injector, shown),
         ),
       inject(FirstRows).quiet(inject(TIMER)),
+      inject(DEBUG_LOG),
     );
   },
 });
