@@ -11,7 +11,13 @@ describe('CityPage opening', () => {
     await s.render();
     expect(s.order).toEqual(['read favs', 'create']);
     expect(s.loading.options).toEqual([
-      { message: '', duration: 2000, cssClass: 'quivra-loading', htmlAttributes: { 'aria-label': 'Carregando' } },
+      {
+        message: '',
+        duration: 2000,
+        animated: false,
+        cssClass: 'quivra-loading',
+        htmlAttributes: { 'aria-label': 'Carregando' },
+      },
     ]);
     s.loading.finishMaking();
     await s.render();

@@ -99,7 +99,13 @@ describe('HomePage opening', () => {
     // Favourites first, then the indicator; cities and banner do not wait for it.
     expect(h.order).toEqual(['read favs', 'create', 'listCitys', 'getBanner']);
     expect(h.loading.options).toEqual([
-      { message: '', duration: 2000, cssClass: 'quivra-loading', htmlAttributes: { 'aria-label': 'Carregando' } },
+      {
+        message: '',
+        duration: 2000,
+        animated: false,
+        cssClass: 'quivra-loading',
+        htmlAttributes: { 'aria-label': 'Carregando' },
+      },
     ]);
     expect(h.page.loading).toBe(false);
     expect(h.placeholders()).toBe(0);

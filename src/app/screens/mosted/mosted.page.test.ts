@@ -15,7 +15,13 @@ describe('MostedPage opening', () => {
     await s.render();
     expect(s.order.slice(3)).toEqual(['create']);
     expect(s.loading.options).toEqual([
-      { message: '', duration: 1000, cssClass: 'quivra-loading', htmlAttributes: { 'aria-label': 'Carregando' } },
+      {
+        message: '',
+        duration: 1000,
+        animated: false,
+        cssClass: 'quivra-loading',
+        htmlAttributes: { 'aria-label': 'Carregando' },
+      },
     ]);
     s.loading.finishMaking();
     await s.render();

@@ -57,12 +57,17 @@ export class StationList {
     );
   }
 
-  /** A loading indicator with an empty message that closes itself `duration` ms after it came up. */
+  /**
+   * A loading indicator with an empty message that closes itself `duration` ms after it came up.
+   * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
+   * is up, and a fade would hold them back for nothing.
+   */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
     return this.loadingCtrl.create({
       message: '',
       duration,
+      animated: false,
       cssClass: 'quivra-loading',
       htmlAttributes: { 'aria-label': 'Carregando' },
     });

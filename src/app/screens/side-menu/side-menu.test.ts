@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { EXTERNAL_BROWSER } from '../../platform/browser';
 import { SETTINGS } from '../../config/settings';
 import { APP_SETTINGS } from '../../config/settings.values';
+import { FirstRows } from '../../services/first-rows';
 import { SideMenu } from './side-menu';
 
 @Component({ imports: [SideMenu], template: '<app-side-menu />' })
@@ -39,6 +40,8 @@ async function screenAt(path: string, settings = APP_SETTINGS) {
 describe('SideMenu', () => {
   it('lists the six entries with their exact texts and icons', async () => {
     const s = await screenAt('home');
+    s.menu.openMenu();
+    s.fixture.detectChanges();
     const entries = [...s.el.querySelectorAll('.entry')];
     expect(entries.map((e) => e.querySelector('.text')?.textContent)).toEqual([
       ' Rádios',
@@ -56,6 +59,26 @@ describe('SideMenu', () => {
       'assets/new/menu/noticias.svg',
       'assets/new/menu/whatsquivra.svg',
     ]);
+  });
+
+  it('asks for its pictures once the screen has drawn its first rows, or at the first opening', async () => {
+    const pictures = (el: HTMLElement) => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    const waiting = await screenAt('home');
+    expect(pictures(waiting.el)).toHaveLength(7);
+    expect(pictures(waiting.el).every((src) => src === null)).toBe(true);
+
+    TestBed.inject(FirstRows).markDrawn();
+    await vi.waitFor(() => {
+      waiting.fixture.detectChanges();
+      expect(pictures(waiting.el)[0]).toBe('assets/new/logo_white.png');
+    });
+    expect(pictures(waiting.el).every((src) => src !== null)).toBe(true);
+
+    TestBed.resetTestingModule();
+    const opened = await screenAt('home');
+    opened.menu.openMenu();
+    opened.fixture.detectChanges();
+    expect(pictures(opened.el).every((src) => src !== null)).toBe(true);
   });
 
   it('opens and closes in one batch on the next frame, sliding only after the first display', async () => {

@@ -15,6 +15,7 @@ import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TIMER, nextTask } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
+import { FirstRows } from '../../services/first-rows';
 import { SETTINGS } from '../../config/settings';
 
 export interface MenuEntry {
@@ -64,10 +65,18 @@ export class SideMenu implements AfterViewInit {
   readonly isOpen: Signal<boolean> = computed(() => this.state() === 'open');
   /** The closed panel's contents are drawn in the task after the screen's: a shorter first task. */
   readonly drawn = signal(false);
+  /**
+   * Its pictures are asked for once the screen's first rows are drawn (or at the first opening):
+   * on a phone network they would otherwise share the line with the screen's own.
+   */
+  readonly pictures = signal(false);
 
   constructor() {
     const timer = inject(TIMER);
     void inject(PendingTasks).run(() => nextTask(timer).then(() => this.drawn.set(true)));
+    void inject(FirstRows)
+      .quiet(timer)
+      .then(() => this.pictures.set(true));
   }
 
   ngAfterViewInit(): void {
@@ -80,6 +89,7 @@ export class SideMenu implements AfterViewInit {
 
   openMenu(): void {
     this.drawn.set(true);
+    this.pictures.set(true);
     this.state.set('open');
     this.dom.write(() => {
       const background = this.backdrop().nativeElement.style;
