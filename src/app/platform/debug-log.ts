@@ -12,3 +12,16 @@ export const DEBUG_LOG = new InjectionToken<DebugLog>('debug log', {
   providedIn: 'root',
   factory: () => consoleLog,
 });
+
+/**
+ * An error as one line of the log: its `code` where it names one as text (Firebase's errors do),
+ * else its `message`, else the value as text.
+ */
+export function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') return code;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}

@@ -16,6 +16,21 @@ export interface KeyValueStorage {
   preload(keys: readonly string[]): Promise<void>;
 }
 
+/**
+ * Writes `value` under `key`. `aside.text` is the text stored there now when it did not read as
+ * what the entry holds: it is copied to `aside.key` first, so whatever the user had stays
+ * recoverable. Throws as `set` does; a refused copy leaves the entry as it was.
+ */
+export function overwriteEntry(
+  storage: KeyValueStorage,
+  key: string,
+  value: string,
+  aside: { key: string; text: string | null },
+): void {
+  if (aside.text !== null) storage.set(aside.key, aside.text);
+  storage.set(key, value);
+}
+
 /** Bare keys in window.localStorage, the same entries Preferences' "NativeStorage" group uses. */
 export class WebStorage implements KeyValueStorage {
   constructor(private readonly store: Storage = window.localStorage) {}

@@ -4,18 +4,17 @@ import { AUDIO_OUTPUT, AudioEvent } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { MEDIA_CONTROLS } from '../platform/lock-screen';
-import { MediaControlsInfo } from '../platform/media-controls';
 import { NETWORK } from '../platform/network';
 import { OnDemand } from '../platform/on-demand';
 import { PlaybackTargets } from '../platform/playback-targets';
 import { TIMER, TimerHandle } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
-import { logoUrl } from '../services/images';
 import { LastRadioStore } from '../services/last-radio.store';
-import { Radio, isRecord } from '../services/radio';
+import { Radio } from '../services/radio';
 import { TITLES } from '../services/titles/titles';
 import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
+import { LockScreenControls } from './lock-screen-controls';
 import { exposeTestHook } from './playback-test-hook';
 import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
@@ -43,7 +42,6 @@ export class Playback {
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(DEBUG_LOG);
   private readonly audio = inject(AUDIO_OUTPUT);
-  private readonly controls = inject(MEDIA_CONTROLS);
   private readonly background = inject(BACKGROUND_MODE);
   private readonly timer = inject(TIMER);
   private readonly network = inject(NETWORK);
@@ -55,15 +53,21 @@ export class Playback {
 
   private following = false;
   private element: HTMLAudioElement | null = null;
-  /** The station and title the lock-screen controls show (or will, once the build running ends). */
-  private lockShows: { station: string | null; title: string | null } | null = null;
-  /** Lock-screen work still running; later work waits for it, so calls reach the plugin in order. */
-  private controlsBusy: Promise<void> | null = null;
+  private readonly lockScreen = new LockScreenControls(
+    inject(MEDIA_CONTROLS),
+    this.log,
+    this.settings.imageBaseUrl,
+    { radio: this.channel.dateRadio, title: this.currentTitle.title, station: this.currentTitle.station },
+    { play: () => this.playCurrent(true), pause: () => this.playCurrent(false), toggle: () => this.actionRadio() },
+  );
   private stall: TimerHandle | null = null;
   private readonly mend = new StreamMend(
     this.timer,
     (n) => this.reopen(n),
-    () => this.stopForGood('stream given up'),
+    () => {
+      const radio = this.current();
+      if (radio) this.stopForGood(radio, 'stream given up');
+    },
   );
   // The timer and the device picker are loaded when first asked for, so the first screen waits for neither.
   private readonly sleep = signal<SleepTimer | null>(null);
@@ -121,23 +125,21 @@ export class Playback {
         channelListeners: () => this.channel.listeners(),
       });
     }
-    this.followTitle();
+    // A new title of the station on the lock screen goes there too.
+    this.titles.titles.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.lockScreen.titleChanged());
     const held = this.current();
     if (held) this.onRadio(held);
   }
 
   /** A station tap: `play` set on the tapped record itself, and that very record published. */
   play(radio: Radio): void {
-    radio.play = true;
-    this.publish(radio);
+    this.setPlay(radio, true);
   }
 
   /** Flips `play` on the current radio and publishes it again (the bar, the sheet, the lock-screen toggle). */
   actionRadio(): void {
     const radio = this.current();
-    if (!radio) return;
-    radio.play = !radio.play;
-    this.publish(radio);
+    if (radio) this.setPlay(radio, !radio.play);
   }
 
   /** The sheet's timer choices: pause in `minutes`, replacing any deadline set before. */
@@ -155,8 +157,35 @@ export class Playback {
     return this.targetsLoad.get();
   }
 
+  /** Plays `date_radio`. */
+  playRadio(): void {
+    const radio = this.current();
+    if (radio) this.start(radio);
+  }
+
+  pauseRadio(): void {
+    this.audio.pause();
+  }
+
+  /** Builds the lock-screen controls anew for the current radio. */
+  settingMusicControl(): void {
+    const radio = this.current();
+    if (radio) this.lockScreen.show(radio);
+  }
+
   private current(): Radio | null {
     return this.channel.dateRadio();
+  }
+
+  private setPlay(radio: Radio, play: boolean): void {
+    radio.play = play;
+    this.publish(radio);
+  }
+
+  /** The lock screen's play and pause buttons. */
+  private playCurrent(play: boolean): void {
+    const radio = this.current();
+    if (radio) this.setPlay(radio, play);
   }
 
   private publish(radio: Radio): void {
@@ -175,146 +204,39 @@ export class Playback {
     const radio = this.current();
     if (!radio || radio.play !== true) return;
     this.log.log('sleep timer: paused');
-    radio.play = false;
-    this.publish(radio);
-    this.afterControls(() => this.controls.updateIsPlaying(false));
+    this.setPlay(radio, false);
+    this.lockScreen.showPaused();
   }
 
   private onRadio(radio: Radio): void {
     // Every publication replaces whatever was being mended.
-    this.mend.cancel();
-    this.clearStall();
+    this.stopMending();
     this.titles.setPlaying(radio.play === true ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
       this.log.log('entrou');
       this.lastRadio.remember(radio);
-      this.playRadio();
+      this.start(radio);
     } else {
       this.pauseRadio();
     }
   }
 
-  playRadio(): void {
-    const radio = this.current();
-    if (!radio) return;
+  private start(radio: Radio): void {
     const playable = isStreamAddress(radio.radio_url);
-    if (playable) {
-      this.audio.setSource(radio.radio_url, STREAM_TYPE);
-      this.audio.load();
-      this.audio.play();
-    }
-    this.settingMusicControl();
+    if (playable) this.open(radio.radio_url);
+    this.lockScreen.show(radio);
     this.enableBackground(false);
     // An address the player must not open ends as a stream its server refuses, without being tried.
-    if (!playable) this.stopForGood('stream address refused: ' + String(radio.radio_url));
+    if (!playable) this.stopForGood(radio, 'stream address refused: ' + String(radio.radio_url));
   }
 
-  pauseRadio(): void {
-    this.audio.pause();
-  }
-
-  /** Builds the lock-screen controls anew for the current radio. */
-  settingMusicControl(): void {
-    const radio = this.current();
-    if (!radio) return;
-    const info = this.controlsInfo(radio);
-    this.lockShows = { station: this.currentTitle.station(), title: this.currentTitle.title() };
-    this.afterControls(async () => {
-      await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
-      await this.controls.create(info);
-      this.controls.subscribe((text) => this.onControlsEvent(text));
-      this.controls.listen();
-      this.controls.updateIsPlaying(true);
-    });
-  }
-
-  private controlsInfo(radio: Radio, isPlaying = true): MediaControlsInfo {
-    // With a song title: the song as the track, the station as the artist.
-    const title = this.currentTitle.title();
-    return {
-      track: title ?? radio.radio_name,
-      artist: title === null ? '' : radio.radio_name,
-      album: '',
-      cover: logoUrl(this.settings.imageBaseUrl, radio),
-      isPlaying,
-      dismissable: true,
-      hasPrev: false,
-      hasNext: false,
-      hasClose: true,
-      hasSkipForward: false,
-      hasSkipBackward: false,
-      skipForwardInterval: 15,
-      skipBackwardInterval: 15,
-      duration: 0,
-      elapsed: 0,
-      ticker: '',
-    };
-  }
-
-  /** A new title of the station on the lock screen reaches it without building the controls again. */
-  private followTitle(): void {
-    this.titles.titles.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      const radio = this.current();
-      const shows = this.lockShows;
-      const title = this.currentTitle.title();
-      if (!radio || !shows || shows.station !== this.currentTitle.station() || shows.title === title) return;
-      shows.title = title;
-      // After any build still running, which showed the title before this one.
-      this.afterControls(() => this.controls.update(this.controlsInfo(radio, radio.play === true)));
-    });
-  }
-
-  private onControlsEvent(text: string): void {
-    const message = messageOf(text);
-    if (message === null) return;
-    this.log.log('message', message);
-    const radio = this.current();
-    if (!radio) return;
-    switch (message) {
-      case 'music-controls-pause':
-        this.log.log('music pause');
-        radio.play = false;
-        this.publish(radio);
-        break;
-      case 'music-controls-play':
-        this.log.log('music play');
-        radio.play = true;
-        this.publish(radio);
-        break;
-      case 'music-controls-toggle-play-pause':
-        this.actionRadio();
-        break;
-      default:
-        // next, previous, destroy (the sound goes on) and anything else change nothing
-        return;
-    }
-    // What the publication left, not what was asked: a station that cannot play stays shown paused.
-    this.relisten(radio.play === true);
-  }
-
-  private relisten(isPlaying: boolean): void {
-    this.afterControls(() => {
-      this.controls.listen();
-      this.controls.updateIsPlaying(isPlaying);
-    });
-  }
-
-  /** Runs lock-screen work after any that is still running; failures change nothing. */
-  private afterControls(work: () => void | Promise<void>): void {
-    const run = async () => {
-      try {
-        await work();
-      } catch (error) {
-        this.log.log('lock-screen controls failed', error);
-      }
-    };
-    const next: Promise<void> = this.controlsBusy ? this.controlsBusy.then(run) : run();
-    const tracked = next.finally(() => {
-      if (this.controlsBusy === tracked) this.controlsBusy = null;
-    });
-    this.controlsBusy = tracked;
+  /** The stream afresh, from the live point: whatever was playing or buffered is dropped. */
+  private open(url: string): void {
+    this.audio.setSource(url, STREAM_TYPE);
+    this.audio.load();
+    this.audio.play();
   }
 
   private enableBackground(report: boolean): void {
@@ -345,7 +267,7 @@ export class Playback {
         this.trouble();
         void this.audio.probe(radio.radio_url).then((answer) => {
           if (answer === 'refused' && this.current() === radio && radio.play === true) {
-            this.stopForGood('stream refused: ' + radio.radio_url);
+            this.stopForGood(radio, 'stream refused: ' + radio.radio_url);
           }
         });
         break;
@@ -356,8 +278,6 @@ export class Playback {
         if (live && radio) {
           // The platform paused the sound (a call, another app, a headset): show it paused.
           this.log.log('audio paused by the platform');
-          this.mend.cancel();
-          this.clearStall();
           this.showPaused(radio);
         }
         break;
@@ -383,36 +303,35 @@ export class Playback {
     this.stall = null;
   }
 
+  /** No reconnect waits and no stall is watched. */
+  private stopMending(): void {
+    this.mend.cancel();
+    this.clearStall();
+  }
+
   /** One reconnect attempt: the same stream, reopened at the live point. */
   private reopen(n: number): void {
     const radio = this.current();
     if (!radio || radio.play !== true) return;
     this.log.log(`stream reconnect ${n}: ${radio.radio_url}`);
-    this.audio.setSource(radio.radio_url, STREAM_TYPE);
-    this.audio.load();
-    this.audio.play();
+    this.open(radio.radio_url);
     this.watchStall();
   }
 
   /** The stream is gone: every view, the lock screen included, shows the radio paused. */
-  private stopForGood(reason: string): void {
-    const radio = this.current();
-    this.mend.cancel();
-    this.clearStall();
-    if (!radio) return;
+  private stopForGood(radio: Radio, reason: string): void {
     this.log.log(reason);
     this.showPaused(radio);
   }
 
   /** Silence, and every view, the lock screen included, shows the radio paused; nothing is mended. */
   private showPaused(radio: Radio): void {
-    this.mend.cancel();
-    this.clearStall();
+    this.stopMending();
     this.audio.pause();
     radio.play = false;
     this.announce(radio);
     this.titles.setPlaying(null);
-    this.afterControls(() => this.controls.updateIsPlaying(false));
+    this.lockScreen.showPaused();
   }
 
   private safely(step: () => void): void {
@@ -433,18 +352,4 @@ export function isStreamAddress(url: unknown): url is string {
   } catch {
     return false;
   }
-}
-
-/** The `message` of a lock-screen event text, or null when the text holds none. */
-export function messageOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
-  const message = value['message'];
-  return typeof message === 'string' ? message : null;
 }

@@ -21,10 +21,6 @@ export class StreamMend {
     private readonly giveUp: () => void,
   ) {}
 
-  get active(): boolean {
-    return this.startedAt !== null;
-  }
-
   /** The stream failed: the next attempt is scheduled, or the budget is spent. */
   trouble(): void {
     if (this.handle !== null) return; // the same failure, reported twice

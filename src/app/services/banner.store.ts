@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DEBUG_LOG } from '../platform/debug-log';
+import { DEBUG_LOG, errorText } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { GET_TEXT } from './http-text';
@@ -90,7 +90,7 @@ export class BannerStore {
       this.storage.set(key, value);
     } catch (error) {
       // The phone refused the write: the banner stays as it was.
-      this.log.log('banner not stored', key, error instanceof Error ? error.message : String(error));
+      this.log.log('banner not stored', key, errorText(error));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
-import { DEBUG_LOG } from '../platform/debug-log';
+import { DEBUG_LOG, errorText } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { CITY_TEXTS, CatalogueAnswer, City, RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
@@ -49,7 +49,7 @@ export class ContentService {
         return { Json: recordsOf<T>(body, texts, optional) };
       }),
       catchError((error: unknown) => {
-        this.log.log('catalogue request failed', url, describe(error));
+        this.log.log('catalogue request failed', url, errorText(error));
         const kept = this.kept<T>(cacheKey, texts, optional);
         return kept ? of({ Json: kept }) : EMPTY;
       }),
@@ -62,7 +62,7 @@ export class ContentService {
       try {
         this.storage.set(key, text);
       } catch (error) {
-        this.log.log('could not keep the catalogue', key, describe(error));
+        this.log.log('could not keep the catalogue', key, errorText(error));
       }
     }, KEEP_AFTER_MS);
   }
@@ -102,9 +102,4 @@ export function recordsOf<T>(body: unknown, texts: readonly string[] = [], optio
 function jsonArrayOf(body: unknown): unknown[] | null {
   const json = isRecord(body) ? body['Json'] : undefined;
   return Array.isArray(json) ? json : null;
-}
-
-function describe(error: unknown): string {
-  if (isRecord(error) && typeof error['message'] === 'string') return error['message'];
-  return String(error);
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { DEBUG_LOG } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { IdIndex, sameId } from './ids';
+import { DEBUG_LOG, errorText } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE, overwriteEntry } from '../platform/storage';
+import { IdIndex, idAndKindKey, sameId } from './ids';
 import { RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
@@ -35,13 +35,6 @@ export function parseFavourites(text: string | null): StoredFavourites {
   return { list: records as unknown as Radio[], unreadable: clean ? null : text };
 }
 
-/** Key under which `sameIdAndKind` ids meet: same kind, same value. */
-function kindKey(id: unknown): string | null {
-  if (typeof id === 'string') return `s${id}`;
-  if (typeof id === 'number' && Number.isFinite(id)) return `n${id}`;
-  return null;
-}
-
 /**
  * The favourites kept on the phone under "fav_radios".
  * Every change starts from the entry as stored now, so no place loses another's change.
@@ -63,11 +56,11 @@ export class FavoritesStore {
     if (!favs) return;
     const keys = new Set<string>();
     for (const fav of favs) {
-      const key = kindKey(fav?.id);
+      const key = idAndKindKey(fav?.id);
       if (key !== null) keys.add(key);
     }
     for (const radio of radios) {
-      const key = kindKey(radio.id);
+      const key = idAndKindKey(radio.id);
       if (key !== null && keys.has(key)) radio.fav = true;
     }
   }
@@ -143,11 +136,9 @@ export class FavoritesStore {
   private write(list: readonly Radio[], now: StoredFavourites): Radio[] {
     const text = JSON.stringify(list);
     try {
-      // Whatever the user had stays recoverable: an unreadable text is set aside first.
-      if (now.unreadable !== null) this.storage.set(FAV_RADIOS_UNREADABLE, now.unreadable);
-      this.storage.set(FAV_RADIOS, text);
+      overwriteEntry(this.storage, FAV_RADIOS, text, { key: FAV_RADIOS_UNREADABLE, text: now.unreadable });
     } catch (error) {
-      this.log.log('favourites not stored', error instanceof Error ? error.message : String(error));
+      this.log.log('favourites not stored', errorText(error));
     }
     return JSON.parse(text) as Radio[];
   }

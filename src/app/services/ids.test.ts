@@ -1,4 +1,4 @@
-import { IdIndex, getNameCity, sameId, sameIdAndKind } from './ids';
+import { IdIndex, getNameCity, idAndKindKey, sameId, sameIdAndKind } from './ids';
 
 describe('sameId', () => {
   it.each([
@@ -34,6 +34,19 @@ describe('sameId', () => {
     expect(sameIdAndKind(7, 7)).toBe(true);
     expect(sameIdAndKind('7', '7')).toBe(true);
     expect(sameIdAndKind(7, '7')).toBe(false);
+  });
+
+  it('the marking key is shared exactly by ids of the same kind that compare equal', () => {
+    const ids: unknown[] = [12, '12', '012', 7, '7', 'x', null, undefined, 2.5, '2.50', 0, -0, '', NaN, Infinity];
+    for (const a of ids) {
+      for (const b of ids) {
+        const key = idAndKindKey(a);
+        expect(key !== null && key === idAndKindKey(b), `${String(a)} / ${String(b)}`).toBe(
+          typeof a === typeof b && sameId(a, b),
+        );
+        expect(sameIdAndKind(a, b)).toBe(typeof a === typeof b && sameId(a, b));
+      }
+    }
   });
 });
 

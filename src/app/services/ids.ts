@@ -35,7 +35,15 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** Same value and the same kind (number or text): the rule for marking favourites. */
 export function sameIdAndKind(a: unknown, b: unknown): boolean {
-  return typeof a === typeof b && sameId(a, b);
+  const key = idAndKindKey(a);
+  return key !== null && key === idAndKindKey(b);
+}
+
+/** A key two ids share exactly when they are `sameIdAndKind`, to find them in a set; null for an id that equals nothing. */
+export function idAndKindKey(id: unknown): string | null {
+  if (typeof id === 'string') return `s${id}`;
+  if (isUsableNumber(id)) return `n${id}`;
+  return null;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { DEBUG_LOG } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { Radio } from './radio';
+import { DEBUG_LOG, errorText } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE, overwriteEntry } from '../platform/storage';
+import { Radio, isRecord } from './radio';
 import { LAST_RADIO, LAST_RADIO_UNREADABLE } from './storage-keys';
 
 /** What "last_radio" holds right now. */
@@ -25,8 +25,8 @@ export function parseLastRadio(text: string | null): StoredLastRadio {
 }
 
 function isStation(x: unknown): x is Radio {
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
-  const { id, radio_name } = x as Record<string, unknown>;
+  if (!isRecord(x)) return false;
+  const { id, radio_name } = x;
   return (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) && typeof radio_name === 'string';
 }
 
@@ -49,11 +49,12 @@ export class LastRadioStore {
     this.offered.set(null);
     const now = parseLastRadio(this.storage.get(LAST_RADIO));
     try {
-      // Whatever was there stays recoverable: an unreadable text is set aside first.
-      if (now.unreadable !== null) this.storage.set(LAST_RADIO_UNREADABLE, now.unreadable);
-      this.storage.set(LAST_RADIO, JSON.stringify(radio));
+      overwriteEntry(this.storage, LAST_RADIO, JSON.stringify(radio), {
+        key: LAST_RADIO_UNREADABLE,
+        text: now.unreadable,
+      });
     } catch (error) {
-      this.log.log('last radio not stored', error instanceof Error ? error.message : String(error));
+      this.log.log('last radio not stored', errorText(error));
     }
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log';
+import { DEBUG_LOG, DebugLog, errorText } from '../platform/debug-log';
 import { copyCounts } from './count-copy';
 import { COUNTS_BACKEND, CountsBackend } from './counts-backend';
 import { sameId } from './ids';
@@ -46,7 +46,7 @@ export function createViewCounter(
     try {
       stop?.();
     } catch (error) {
-      log.log('view counts listener did not stop', describe(error));
+      log.log('view counts listener did not stop', errorText(error));
     }
   };
 
@@ -71,13 +71,13 @@ export function createViewCounter(
               after?.();
               changed();
             } catch (error) {
-              log.log('view counts not copied', describe(error));
+              log.log('view counts not copied', errorText(error));
             }
           },
-          (error) => log.log('view counts listener failed', describe(error)),
+          (error) => log.log('view counts listener failed', errorText(error)),
         );
       } catch (error) {
-        log.log('view counts listener failed', describe(error));
+        log.log('view counts listener failed', errorText(error));
       }
     },
 
@@ -87,9 +87,9 @@ export function createViewCounter(
       // A radio without a counter document is never counted.
       if (typeof doc_id !== 'string' || doc_id === '') return;
       try {
-        backend.addView(doc_id, id).catch((error: unknown) => log.log('view not counted', doc_id, describe(error)));
+        backend.addView(doc_id, id).catch((error: unknown) => log.log('view not counted', doc_id, errorText(error)));
       } catch (error) {
-        log.log('view not counted', doc_id, describe(error));
+        log.log('view not counted', doc_id, errorText(error));
       }
     },
 
@@ -106,13 +106,4 @@ export function injectViewCounter(): ViewCounter {
   const counter = createViewCounter(inject(COUNTS_BACKEND), inject(DEBUG_LOG), () => cdr.markForCheck());
   inject(DestroyRef).onDestroy(() => counter.stop());
   return counter;
-}
-
-function describe(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string') return code;
-    if (typeof message === 'string') return message;
-  }
-  return String(error);
 }

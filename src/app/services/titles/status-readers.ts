@@ -1,3 +1,4 @@
+import { isRecord } from '../radio';
 import { cleanTitle } from './title-text';
 
 /** One mount (Icecast) or stream (Shoutcast) of a status answer. */
@@ -8,8 +9,6 @@ export interface Mount {
   readonly path: string;
   readonly title: string | null;
 }
-
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** A body as the port hands it over: text to be read as JSON, or JSON already read. */
 function parsed(body: unknown): unknown {
