@@ -74,7 +74,10 @@ async function runOnce(baseURL, route) {
         const text = readFileSync(out, 'utf8');
         if (process.env.LH_TRACE)
           for (const kind of ['trace', 'devtoolslog'])
-            writeFileSync(`${process.env.LH_TRACE}.${kind}.json`, readFileSync(path.join(dir, `report-0.${kind}.json`)));
+            writeFileSync(
+              `${process.env.LH_TRACE}.${kind}.json`,
+              readFileSync(path.join(dir, `report-0.${kind}.json`)),
+            );
         if (process.env.LH_KEEP)
           writeFileSync(path.join(process.env.LH_KEEP, `${route.slice(1).replace(/\W+/g, '-')}.json`), text);
         resolve(summarise(JSON.parse(text)));
@@ -113,6 +116,10 @@ function summarise(lhr) {
     a11yFailing: failing('accessibility').filter((id) => !ACCEPTED_A11Y.has(id)),
     bestPracticesFailing: failing('best-practices'),
     seoFailing: failing('seo'),
+    // As Lighthouse simulates them (4x CPU): start and length in ms, and the script they ran.
+    longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map(
+      (t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ${String(t.url).split('/').pop()}`,
+    ),
     opportunities: Object.values(lhr.audits)
       .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
       .map((a) => `${a.id} ${Math.round(a.details.overallSavingsMs)} ms`),
@@ -175,18 +182,29 @@ export async function lighthouseRoutes(rig, runs = 3, routes = LIGHTHOUSE_ROUTES
     out.push({
       route,
       runs: all,
-      median: { ...median, performance: m('performance'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), fcp: m('fcp'), si: m('si') },
+      median: {
+        ...median,
+        performance: m('performance'),
+        lcp: m('lcp'),
+        tbt: m('tbt'),
+        cls: m('cls'),
+        fcp: m('fcp'),
+        si: m('si'),
+      },
     });
   }
   return out;
 }
 
+/** /city's largest paint waits on its cities answer; it keeps a margin below the 2.5 s of "good". */
+export const lcpTarget = (route) => (pathOf(route) === '/city' ? 2300 : 2500);
+
 export function meetsLighthouse(r) {
   const m = r.median;
   return (
-    m.performance >= 95 &&
-    m.lcp <= 2500 &&
-    m.tbt <= 200 &&
+    m.performance >= 96 &&
+    m.lcp <= lcpTarget(r.route) &&
+    m.tbt <= 150 &&
     m.cls <= 0.1 &&
     m.bestPractices === 100 &&
     m.seo >= 90 &&

@@ -16,7 +16,7 @@ import {
 import { atRest } from './at-rest.mjs';
 import { measureCountCopy } from './count-copy.mjs';
 import { measureFilter } from './filter.mjs';
-import { LIGHTHOUSE_ROUTES, lcpElement, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
+import { LIGHTHOUSE_ROUTES, lcpElement, lcpTarget, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
 import { startRig, stats } from './rig.mjs';
 
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 5));
@@ -94,7 +94,7 @@ try {
     );
   });
 
-  await figure(3, '2,000 stations, CPU 4×', 'render ≤ 300 ms; key ≤ 50 ms; filter ≤ 1 ms', async () => {
+  await figure(3, '2,000 stations, CPU 4×', 'render ≤ 300 ms; key ≤ 40 ms; filter ≤ 1 ms', async () => {
     const r = await largeCatalogue(rig, RUNS);
     details.largeCatalogue = r;
     row(
@@ -112,10 +112,10 @@ try {
     row(
       3,
       '2,000 stations: one keystroke to the new list, titles shown, CPU 4×',
-      '≤ 50 ms',
+      '≤ 40 ms',
       'ms',
       r.keystroke.values,
-      (m) => m <= 50,
+      (m) => m <= 40,
       null,
       { note: `song titles on ${[...new Set(r.keystroke.rowsTitled)].join(', ')} rows in view when typing starts` },
     );
@@ -271,28 +271,33 @@ try {
   });
 
   // Last: Lighthouse starts a browser of its own per run, which the figures above would feel.
-  await figure(9, 'Lighthouse mobile', 'performance ≥ 95; LCP ≤ 2.5 s; TBT ≤ 200 ms; CLS ≤ 0.1', async () => {
-    const results = await lighthouseRoutes(rig, Number(process.env.LH_RUNS ?? 3), LIGHTHOUSE_ROUTES);
-    for (const r of results) if (r.median.lcpElement === 'none') r.median.lcpElement = await lcpElement(rig, r.route);
-    details.lighthouse = results;
-    for (const r of results) {
-      const m = r.median;
-      row(
-        9,
-        `Lighthouse mobile on ${r.route}: performance (LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s, SI ${(m.si / 1000).toFixed(2)} s)`,
-        '≥ 95; LCP ≤ 2.5 s, TBT ≤ 200 ms, CLS ≤ 0.1; BP 100, SEO ≥ 90, a11y all but meta-viewport',
-        '',
-        r.runs.map((x) => x.performance),
-        () => meetsLighthouse(r),
-        null,
-        {
-          note:
-            `${r.route}: LCP element ${m.lcpElement}; accessibility ${m.accessibility} (failing: ${m.a11yFailing.join(', ') || 'only meta-viewport'}), ` +
-            `best practices ${m.bestPractices}, SEO ${m.seo}; runs ${r.runs.map((x) => x.performance).join(', ')}`,
-        },
-      );
-    }
-  });
+  await figure(
+    9,
+    'Lighthouse mobile',
+    'performance ≥ 96; LCP ≤ 2.5 s (/city 2.3 s); TBT ≤ 150 ms; CLS ≤ 0.1',
+    async () => {
+      const results = await lighthouseRoutes(rig, Number(process.env.LH_RUNS ?? 3), LIGHTHOUSE_ROUTES);
+      for (const r of results) if (r.median.lcpElement === 'none') r.median.lcpElement = await lcpElement(rig, r.route);
+      details.lighthouse = results;
+      for (const r of results) {
+        const m = r.median;
+        row(
+          9,
+          `Lighthouse mobile on ${r.route}: performance (LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}, FCP ${(m.fcp / 1000).toFixed(2)} s, SI ${(m.si / 1000).toFixed(2)} s)`,
+          `≥ 96; LCP ≤ ${lcpTarget(r.route) / 1000} s, TBT ≤ 150 ms, CLS ≤ 0.1; BP 100, SEO ≥ 90, a11y all but meta-viewport`,
+          '',
+          r.runs.map((x) => x.performance),
+          () => meetsLighthouse(r),
+          null,
+          {
+            note:
+              `${r.route}: LCP element ${m.lcpElement}; accessibility ${m.accessibility} (failing: ${m.a11yFailing.join(', ') || 'only meta-viewport'}), ` +
+              `best practices ${m.bestPractices}, SEO ${m.seo}; runs ${r.runs.map((x) => x.performance).join(', ')}`,
+          },
+        );
+      }
+    },
+  );
 } finally {
   await rig?.close();
 }
