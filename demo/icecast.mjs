@@ -3,7 +3,7 @@
 // root runs it as the package's own user.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chown, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -120,6 +120,12 @@ export async function startIcecast({ port, mounts, cors = true }) {
       startSource,
       /** The status page's text, as the server writes it. */
       status: async () => (await fetch(`${origin}/status-json.xsl`)).text(),
+      /** Requests for `path` (with any query) in the server's access log so far. */
+      async requests(p) {
+        const log = await readFile(path.join(dir, 'access.log'), 'utf8').catch(() => '');
+        const escaped = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        return log.split('\n').filter((line) => new RegExp(`"[A-Z]+ ${escaped}[ ?]`).test(line)).length;
+      },
       stop,
     };
   } catch (error) {
