@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { isPlaylistType } from './audio';
 import { isNative } from './native';
 
 /** Ample for the status page of a server with many mounts; anything longer is no status page. */
@@ -16,7 +17,7 @@ export interface StatusAnswer {
   readonly stream?: true;
 }
 
-/** GETs the small status pages of stream servers, never a stream. */
+/** GETs the small status pages and playlists of stream servers, never a stream. */
 export interface StatusHttp {
   /** True when requests go out from the web page, under its policy, CORS and mixed-content rules. */
   readonly inPage: boolean;
@@ -32,6 +33,8 @@ const streamAnswer = (status: number): StatusAnswer => ({ status, body: '', stre
 /** What a stream's headers say: its content type, or the ICY headers every stream server adds. */
 function isStream(header: (name: string) => string | null | undefined): boolean {
   const type = (header('content-type') ?? '').trim().toLowerCase();
+  // A playlist (audio/x-mpegurl, ...) is a small text, read as a page.
+  if (isPlaylistType(type)) return false;
   return (
     type.startsWith('audio/') ||
     type.startsWith('video/') ||

@@ -16,6 +16,7 @@ import { TITLES } from '../services/titles/titles';
 import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
 import { exposeTestHook } from './playback-test-hook';
+import { isPlaylistAddress, isStreamAddress } from './stream-address';
 import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
 
@@ -69,6 +70,10 @@ export class Playback {
   private sleepLoad: Promise<SleepTimer> | null = null;
   private targetsLoad: Promise<PlaybackTargets> | null = null;
   private ended = false;
+  /** What the current play opens: the station's address, or the stream its playlist named. */
+  private stream: string | null = null;
+  /** Counts publications, so that a playlist read for an earlier one is dropped. */
+  private plays = 0;
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
   readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
@@ -172,10 +177,13 @@ export class Playback {
   }
 
   private onRadio(radio: Radio): void {
-    // Every publication replaces whatever was being mended.
+    // Every publication replaces whatever was being mended, and any playlist being read.
+    this.plays++;
     this.mend.cancel();
     this.clearStall();
-    this.titles.setPlaying(radio.play === true ? radio : null);
+    // A playlist's station has the titles of the stream it names, once that is known.
+    const listed = typeof radio.radio_url === 'string' && isPlaylistAddress(radio.radio_url);
+    this.titles.setPlaying(radio.play === true && !listed ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
@@ -191,15 +199,33 @@ export class Playback {
     const radio = this.current();
     if (!radio) return;
     const playable = isStreamAddress(radio.radio_url);
-    if (playable) {
-      this.audio.setSource(radio.radio_url, STREAM_TYPE);
-      this.audio.load();
-      this.audio.play();
-    }
+    const listed = playable && isPlaylistAddress(radio.radio_url);
+    this.stream = playable && !listed ? radio.radio_url : null;
+    if (this.stream) this.open(this.stream);
     this.settingMusicControl();
     this.enableBackground(false);
     // An address the player must not open ends as a stream its server refuses, without being tried.
     if (!playable) this.stopForGood('stream address refused: ' + String(radio.radio_url));
+    else if (listed) void this.playFromPlaylist(radio, radio.radio_url, this.plays);
+  }
+
+  private open(url: string): void {
+    this.audio.setSource(url, STREAM_TYPE);
+    this.audio.load();
+    this.audio.play();
+  }
+
+  /** Reads the playlist once for this play and opens its first stream; none ends as a refused stream does. */
+  private async playFromPlaylist(radio: Radio, url: string, play: number): Promise<void> {
+    const stream = await import('./playlist')
+      .then(({ playlistStream }) => playlistStream(this.injector, url))
+      .catch(() => null);
+    if (play !== this.plays || this.current() !== radio || radio.play !== true) return;
+    if (stream === null) return this.stopForGood('playlist without a stream: ' + url);
+    this.log.log(`playlist ${url}: ${stream}`);
+    this.stream = stream;
+    this.titles.setPlaying({ ...radio, radio_url: stream });
+    this.open(stream);
   }
 
   pauseRadio(): void {
@@ -331,15 +357,23 @@ export class Playback {
       case 'ended':
         if (live) this.trouble();
         break;
-      case 'error':
-        if (!live || !radio) break;
+      case 'error': {
+        const url = this.stream;
+        if (!live || !radio || url === null) break;
         this.trouble();
-        void this.audio.probe(radio.radio_url).then((answer) => {
-          if (answer === 'refused' && this.current() === radio && radio.play === true) {
-            this.stopForGood('stream refused: ' + radio.radio_url);
+        const play = this.plays;
+        void this.audio.probe(url).then((answer) => {
+          if (play !== this.plays || this.current() !== radio || radio.play !== true) return;
+          if (answer === 'refused') this.stopForGood('stream refused: ' + url);
+          // An address that answers with a playlist's type is one, whatever its name.
+          else if (answer === 'playlist' && url === radio.radio_url) {
+            this.mend.cancel();
+            this.clearStall();
+            void this.playFromPlaylist(radio, url, play);
           }
         });
         break;
+      }
       case 'timeupdate':
         this.sleep()?.check();
         break;
@@ -377,11 +411,10 @@ export class Playback {
   /** One reconnect attempt: the same stream, reopened at the live point. */
   private reopen(n: number): void {
     const radio = this.current();
-    if (!radio || radio.play !== true) return;
-    this.log.log(`stream reconnect ${n}: ${radio.radio_url}`);
-    this.audio.setSource(radio.radio_url, STREAM_TYPE);
-    this.audio.load();
-    this.audio.play();
+    const url = this.stream;
+    if (!radio || radio.play !== true || url === null) return;
+    this.log.log(`stream reconnect ${n}: ${url}`);
+    this.open(url);
     this.watchStall();
   }
 
@@ -412,17 +445,6 @@ export class Playback {
     } catch (error) {
       this.log.log('background mode failed', error);
     }
-  }
-}
-
-/** Only absolute http and https addresses are handed to the player. */
-export function isStreamAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 

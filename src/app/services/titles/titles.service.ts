@@ -6,7 +6,7 @@ import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
 import { Id, Radio } from '../radio';
-import { originsOf, StatusReach } from './status-address';
+import { reachOf, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
@@ -179,13 +179,7 @@ export class TitlesService {
 export function appTitles(injector: Injector, shown: TitlesShown): TitlesService {
   const s = injector.get(SETTINGS);
   const http = injector.get(STATUS_HTTP);
-  const options: TitleOptions = {
-    intervalMs: s.titlePollMs,
-    streamHosts: originsOf(s.streamHosts),
-    cleartextStreams: s.cleartextStreams,
-    pageOrigin: location.origin,
-    inPage: http.inPage,
-  };
+  const options: TitleOptions = { intervalMs: s.titlePollMs, ...reachOf(s, http.inPage) };
   const foreground = injector.get(APP_VISIBILITY).foreground;
   return new TitlesService(http, injector.get(TIMER), foreground, injector.get(NETWORK), options, shown);
 }
