@@ -58,7 +58,9 @@ test.describe('A real Icecast', () => {
     await tapLogo(page, 'home', name(demo, RIO));
     await expect(bar(page).locator('.title')).toHaveText('Canção do Tocantins');
     await expect.poll(() => metadata(page)).toEqual({ title: 'Canção do Tocantins', artist: name(demo, RIO) });
-    expect(await page.evaluate(() => document.querySelector('audio')?.currentSrc)).toBe(`${icecast.origin}/riotocantins`);
+    expect(await page.evaluate(() => document.querySelector('audio')?.currentSrc)).toBe(
+      `${icecast.origin}/riotocantins`,
+    );
 
     await icecast.setSong('/riotocantins', 'Ação e Reação');
     await expect(bar(page).locator('.title')).toHaveText('Ação e Reação');
@@ -83,4 +85,28 @@ test.describe('A real Icecast', () => {
     });
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
+
+  for (const list of ['.m3u', '.xspf']) {
+    test(`a station whose address is Icecast’s ${list} playlist plays the stream it names, with that stream’s songs`, async ({
+      page,
+      demo,
+      icecast,
+    }) => {
+      await demo.setTitle(RIO, 'Coração do Cerrado');
+      const radios = demo.catalogue.radios.map((r) =>
+        String(r.id) === String(RIO) ? { ...r, radio_url: `${icecast.origin}/riotocantins${list}` } : r,
+      );
+      await demo.setCatalogue({ endpoint: 'radios', mode: 'custom', radios });
+      await watchPlays(page);
+      await page.goto('/home');
+      await scrollToRow(page, name(demo, RIO));
+      await tapLogo(page, 'home', name(demo, RIO));
+      await played(page);
+      expect(await page.evaluate(() => document.querySelector('audio')?.currentSrc)).toBe(
+        `${icecast.origin}/riotocantins`,
+      );
+      await expect(bar(page).locator('.title')).toHaveText('Coração do Cerrado');
+      await expect.poll(() => icecast.requests(`/riotocantins${list}`)).toBe(1);
+    });
+  }
 });

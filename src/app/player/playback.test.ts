@@ -875,7 +875,9 @@ describe('Playback and song titles', () => {
 describe('Playback of a playlist address', () => {
   const LIST = 'https://stream.example/1.m3u';
   const M3U = '#EXTM3U\n#EXTINF:-1,Rádio 1\nrtmp://stream.example/1\nhttps://stream.example/1\n';
-  /** Lets the playlist's code load and its answer come. */
+  // The playlist's code is loaded once ahead, so that a play's import settles within a few turns.
+  beforeAll(() => import('./playlist'));
+  /** Lets the playlist's answer come. */
   const read = async () => {
     for (let i = 0; i < 10; i++) await flush();
   };

@@ -39,6 +39,14 @@ describe('shownServers', () => {
     expect(origins(viewers)).toEqual(expected);
   });
 
+  it('takes each station once: the playing one, standing for its row with another address', () => {
+    const resolved = aRadio(1, { radio_url: 'https://b.example/one' }); // the stream A1's playlist named
+    expect(origins({ playing: resolved, rows: [A1, A2] })).toEqual([
+      ['https://b.example', [1]],
+      ['https://a.example', [2]],
+    ]);
+  });
+
   it('leaves out what has no status address and what the page may not ask', () => {
     const page: StatusReach = { ...phone, inPage: true, streamHosts: ['https://a.example'] };
     expect(origins({ rows: [aRadio(9, { radio_url: 'rtmp://x/y' }), A1, B3] }, page)).toEqual([

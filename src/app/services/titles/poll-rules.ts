@@ -1,5 +1,6 @@
 import { Radio } from '../radio';
 import { mayAsk, statusServer, StatusReach, StatusServer } from './status-address';
+import { titleKey } from './title-key';
 
 /** Failed tries in a row after which a server's titles are taken for out of date. */
 export const STALE_AFTER_FAILURES = 2;
@@ -30,12 +31,17 @@ export function shownServers(viewers: TitleViewers, reach: StatusReach): ShownSe
   const stations = viewers.foreground ? [...viewers.rows] : [];
   if (viewers.playing) stations.unshift(viewers.playing);
   const byOrigin = new Map<string, { server: StatusServer; stations: Radio[] }>();
+  // One station once: the playing one may stand for its row with the stream its playlist named.
+  const seen = new Set<string>();
   for (const radio of stations) {
+    const key = titleKey(radio.id);
+    if (seen.has(key)) continue;
     const server = statusServer(radio.radio_url);
     if (!server || !mayAsk(server, reach)) continue;
+    seen.add(key);
     const entry = byOrigin.get(server.origin);
     if (!entry) byOrigin.set(server.origin, { server, stations: [radio] });
-    else if (!entry.stations.includes(radio)) entry.stations.push(radio);
+    else entry.stations.push(radio);
   }
   return [...byOrigin.values()];
 }

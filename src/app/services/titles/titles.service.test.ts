@@ -187,6 +187,17 @@ describe('TitlesService', () => {
     expect(t.http.count(SHOUT_A)).toBe(0);
   });
 
+  it('a station that comes into view takes its title from its server’s last answer at once', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um', '/dois': 'Dois' }));
+    t.watch(2);
+    t.service.setRowsInView([A1]);
+    await t.advance(0);
+    t.service.setPlaying(aRadio('2', { radio_url: 'https://a.example/dois' })); // A2, named by its playlist
+    expect(t.titles[2]).toBe('Dois');
+    expect(t.http.count(ICE_A)).toBe(1);
+  });
+
   it('reads a Shoutcast server once Icecast’s page is not there, and then asks only Shoutcast', async () => {
     const t = setup();
     t.http.answer(ICE_B, { status: 404, body: '' }).json(SHOUT_B, {

@@ -39,6 +39,8 @@ export class TitlesService {
   private readonly recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
   private readonly subscriptions: Subscription[];
   private online = true;
+  /** Each server's last status answer read, until its titles go out of date. */
+  private readonly lastRead = new Map<string, Mount[]>();
 
   /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
   readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
@@ -109,6 +111,11 @@ export class TitlesService {
 
   private show(change: Partial<TitleViewers>): void {
     this.viewers = { ...this.viewers, ...change };
+    // What shows now takes its titles from the answers already read, at once.
+    for (const { server, stations } of shownServers(this.viewers, this.options)) {
+      const mounts = this.lastRead.get(server.origin);
+      if (mounts) this.note(stations.map((r) => [r, titleFor(mounts, r.radio_url)] as const));
+    }
     this.plan();
   }
 
@@ -140,8 +147,13 @@ export class TitlesService {
       }
     }
     this.book.finished(server.origin, { kind: read?.kind ?? null, streams, offline: !wasOnline || !this.online });
-    if (read) this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
-    else if (this.book.stale(server.origin)) this.note(stations.map((r) => [r, null] as const));
+    if (read) {
+      this.lastRead.set(server.origin, read.mounts);
+      this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
+    } else if (this.book.stale(server.origin)) {
+      this.lastRead.delete(server.origin);
+      this.note(stations.map((r) => [r, null] as const));
+    }
     this.plan();
   }
 
