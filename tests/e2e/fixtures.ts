@@ -141,10 +141,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   _icecastServer: [
     async ({}, use) => {
-      let started: Promise<Icecast> | null = null;
+      const held: { started: Promise<Icecast> | null } = { started: null };
       await use({
         get: () =>
-          (started ??= freePort().then((port) =>
+          (held.started ??= freePort().then((port) =>
             startIcecast({
               port,
               mounts: ICECAST_STATIONS.map((s) => ({
@@ -155,7 +155,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             }),
           )),
       });
-      if (started) await (await started).stop();
+      if (held.started) await (await held.started).stop();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
