@@ -125,7 +125,7 @@ function portFree(p) {
 
 try {
   // The emulator takes a few seconds to start: let it do so while the app builds.
-  const [firestore, ice] = await Promise.all([emulator(), build(), icecast()]);
+  const [firestore, , ice] = await Promise.all([emulator(), build(), icecast()]);
   if (stopping) await new Promise(() => {});
   running.demo = await startDemo({
     port,
