@@ -26,7 +26,7 @@ const VOCABULARY = [
   'fav_radios', 'fav_radios_unreadable', 'banner_save', 'link_banner', 'catalogue_radios', 'catalogue_cities', 'last_radio',
   'server_name', 'server_description',
   // names that others fix: the browser tests' hook, an HTTP header, the push SDK's globals
-  '__quivra', 'Accept', 'OneSignalDeferred', 'Notifications',
+  '__quivra', 'Accept', 'Range', 'OneSignalDeferred', 'Notifications',
 ];
 const NAMING = [
   { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },

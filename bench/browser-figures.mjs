@@ -441,26 +441,40 @@ export async function trafficPerScreen(rig, changes = 3) {
   return { values: cost, screens, collectionSize: size, changes, naive: size * (1 + changes) };
 }
 
-/** Status requests each stream server has answered: the demo's main server and its own ones. */
-async function statusCounts(rig) {
+/** Status requests each stream server has answered: the demo's main server, its own ones and the real Icecast. */
+async function statusCounts(rig, ice) {
   const state = await (await fetch(`${rig.baseURL}/__demo/state`)).json();
   const main = (state.stats.requests['/status-json.xsl'] ?? 0) + (state.stats.requests['/statistics'] ?? 0);
-  return { main, ...Object.fromEntries(state.titles.servers.map((s) => [`station ${s.id}`, s.statusRequests])) };
+  const own = Object.fromEntries(state.titles.servers.map((s) => [`station ${s.id}`, s.statusRequests]));
+  if (!ice) return { main, ...own };
+  const icecast = (await ice.requests('/status-json.xsl')) + (await ice.requests('/statistics'));
+  return { main, ...own, icecast };
 }
 
 /**
  * 9: status requests per stream server in one minute, with home open at its top and one
- * station playing from a server of its own (the rows in view are on the main server).
+ * station playing from a server of its own (the rows in view are on the main server): a
+ * station of the real Icecast where it is installed.
  */
 export async function statusPerMinute(rig, windowMs = 60_000) {
   await rig.fresh({ counters: false });
+  const icecast = await rig.icecast();
   const { page, errors, close } = await rig.page({ init: watchFirstRow });
   try {
     await page.goto('/');
     await firstRow(page);
-    const playing = CATALOGUE.radios.find((r) => String(r.id) === '30');
-    // Its row is on the list's second page, drawn once near the screen.
-    await page.evaluate(() => document.querySelector('app-home ion-content').scrollToBottom(0));
+    // A station of the real Icecast where it runs, else one on a server of its own.
+    const playing = CATALOGUE.radios.find((r) => String(r.id) === (icecast ? '13' : '30'));
+    // Its row is drawn once near the screen: down half a screen at a time until it is.
+    await page.evaluate(async (name) => {
+      const list = await document.querySelector('app-home ion-content').getScrollElement();
+      const drawn = () =>
+        [...document.querySelectorAll('app-radio-row .name')].some((n) => n.textContent.trim() === name);
+      for (let i = 0; i < 40 && !drawn(); i++) {
+        list.scrollTop += list.clientHeight / 2;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    }, playing.radio_name);
     await page
       .locator(ROW)
       .filter({ has: page.locator('.name', { hasText: playing.radio_name }) })
@@ -471,15 +485,16 @@ export async function statusPerMinute(rig, windowMs = 60_000) {
     });
     await page.evaluate(() => document.querySelector('app-home ion-content').scrollToTop(0));
     await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null);
-    const before = await statusCounts(rig);
+    const before = await statusCounts(rig, icecast?.ice);
     await page.waitForTimeout(windowMs);
-    const after = await statusCounts(rig);
+    const after = await statusCounts(rig, icecast?.ice);
     const perServer = Object.fromEntries(
       Object.keys(after).map((k) => [k, ((after[k] - before[k]) * 60_000) / windowMs]),
     );
     const asked = Object.values(perServer).filter((n) => n > 0);
-    return { values: [Math.max(0, ...asked)], perServer, errors };
+    return { values: [Math.max(0, ...asked)], perServer, icecast: Boolean(icecast), errors };
   } finally {
     await close();
+    await icecast?.detach();
   }
 }

@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
+import { ICECAST_STATIONS } from '../demo/titles.mjs';
 import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 export { CATALOGUE, COLLECTION, DEFAULT_DIST };
@@ -43,6 +45,7 @@ export async function startRig() {
     if (!answer.ok) throw new Error(`/__demo/${what}: ${answer.status} ${await answer.text()}`);
     return answer.json();
   };
+  let icecast = null;
   const docsUrl = emulator && `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents`;
 
   return {
@@ -51,6 +54,24 @@ export async function startRig() {
     browser,
     baseURL: server.url,
     post,
+    /**
+     * The real Icecast (started on first use) playing its stations on the demo network, until
+     * `detach`; null when icecast2 or ffmpeg is missing.
+     */
+    async icecast() {
+      if (icecastMissing()) return null;
+      icecast ??= startIcecast({
+        port: await freePort(),
+        mounts: ICECAST_STATIONS.map((s) => ({
+          mount: s.mount,
+          frequency: s.frequency,
+          name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id)).radio_name,
+        })),
+      });
+      const ice = await icecast;
+      await server.useIcecast(ice);
+      return { ice, detach: () => server.useIcecast(null) };
+    },
     /** Normal demo network, the demo's counters in an otherwise empty emulator. */
     async fresh({ counters = true } = {}) {
       await post('reset');
@@ -100,6 +121,7 @@ export async function startRig() {
       await browser.close().catch(() => {});
       await server.close();
       await emulator?.stop();
+      await (await icecast)?.stop();
     },
   };
 }

@@ -1,4 +1,5 @@
 // Types for the tests that drive the demo server.
+import type { Icecast } from './icecast.mjs';
 export interface DemoRadio {
   id: number | string;
   radio_name: string;
@@ -55,7 +56,18 @@ export interface DemoState {
     pollMs: number | null;
     /** The stations on stream servers of their own. */
     servers: OwnServer[];
+    /** The real Icecast in use and its stations, or null. */
+    icecast: { origin: string; stations: IcecastStation[] } | null;
   };
+}
+export interface IcecastStation {
+  id: number;
+  mount: string;
+  frequency: number;
+  /** The song it always holds, when it has one. */
+  song?: string;
+  /** Its stream address. */
+  url: string;
 }
 export interface OwnServer {
   id: number | string;
@@ -79,6 +91,10 @@ export interface DemoServer {
   compressed: Promise<void>;
   close(): Promise<void>;
   setFirestore(firestore: FirestoreAddress | null): void;
+  /** From now on the stations of `ICECAST_STATIONS` play from `ice` (null: from here again); resolves once their songs are set. */
+  useIcecast(ice: Icecast | null): Promise<void>;
+  /** Resolves once the songs set so far reached the Icecast in use. */
+  synced(): Promise<void>;
   state(): DemoState;
 }
 export const DEFAULT_DIST: string;
@@ -94,6 +110,7 @@ export function startDemo(options?: {
   /** Compress the build's files at the best ratio ahead of their requests, as a production host keeps them. */
   precompress?: boolean;
   counts?: DemoCounts;
+  icecast?: Icecast | null;
 }): Promise<DemoServer>;
 export const HASHED: RegExp;
 /** Cache-Control the demo sends for a file of the build. */

@@ -108,8 +108,9 @@ export function generatedRadios(count) {
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
  * The stations with stream servers of their own get ports from `stationPort` on (0: free ones).
  * `counts` is the app's counts mode: { mode: 'live' }, or { mode: 'summary', shards, aggregate },
- * `aggregate()` running the aggregation once (demo/summary.mjs).
- * Resolves to { url, port, close(), setFirestore(f), state() }.
+ * `aggregate()` running the aggregation once (demo/summary.mjs). `icecast`: a real Icecast
+ * (demo/icecast.mjs) whose mounts play some of the stations (see titles.mjs).
+ * Resolves to { url, port, close(), setFirestore(f), useIcecast(ice), state() }.
  */
 export async function startDemo({
   port = 0,
@@ -119,6 +120,7 @@ export async function startDemo({
   precompress = false,
   stationPort = 0,
   counts = { mode: 'live' },
+  icecast = null,
 } = {}) {
   let state = normalState();
   let fire = firestore;
@@ -399,6 +401,7 @@ export async function startDemo({
   const describe = () => ({ ...state, countsMode: counts.mode, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
 
   const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, firstPort: stationPort });
+  if (icecast) await titles.useIcecast(icecast);
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
@@ -445,6 +448,8 @@ export async function startDemo({
     compressed,
     close,
     setFirestore: (f) => (fire = f),
+    useIcecast: (ice) => titles.useIcecast(ice),
+    synced: () => titles.synced(),
     state: describe,
   };
 }

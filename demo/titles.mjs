@@ -1,6 +1,7 @@
 // What is on the air in the demo: a playlist per station, Icecast's status page, and a few
 // stations on stream servers of their own (other 127.0.0.1 ports) that answer the status
-// page the ways real servers do: one mount with CORS, no CORS, or 404.
+// page the ways real servers do: one mount with CORS, no CORS, or 404. Where a real Icecast
+// runs (icecast.mjs), a few more stations are its mounts, their songs set at its admin endpoint.
 import { createServer } from 'node:http';
 
 export const PLAYLIST = [
@@ -25,6 +26,16 @@ export const OWN_SERVERS = [
   { id: 30, mount: '/jalapao', status: 'object' },
   { id: 26, mount: '/bananal.mp3', status: 'no-cors' },
   { id: 27, mount: '/augustinopolis', status: 'none' },
+];
+
+/**
+ * The stations a real Icecast serves when one runs: one in the `.mp3` style, and one whose
+ * song is always "-" (the usual "no song", which Icecast 2.4.4 writes as a bare `-`).
+ */
+export const ICECAST_STATIONS = [
+  { id: 13, mount: '/riotocantins', frequency: 330 },
+  { id: 22, mount: '/serrageral.mp3', frequency: 392 },
+  { id: 24, mount: '/miracema', frequency: 440, song: '-' },
 ];
 
 /** The song of the station at `index` (its place in the catalogue) at time `now`. */
@@ -76,7 +87,35 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       ...(source === undefined ? {} : { source }),
     },
   });
-  const own = (radio) => OWN_SERVERS.find((o) => String(o.id) === String(radio.id));
+  const own = (radio) =>
+    OWN_SERVERS.find((o) => String(o.id) === String(radio.id)) ?? (icecast ? onIcecast(radio) : undefined);
+  const onIcecast = (radio) =>
+    bundled.includes(radio) ? ICECAST_STATIONS.find((s) => String(s.id) === String(radio.id)) : undefined;
+
+  // The real Icecast, when one is in use: the playlist's songs go to it as they change.
+  let icecast = null;
+  let sent = new Map(); // mount -> song last set
+  let syncing = null;
+  const songFor = (spec) => {
+    const key = String(spec.id);
+    if (set.has(key)) return String(set.get(key) ?? '');
+    if (spec.song !== undefined) return spec.song;
+    const radio = radios().find((r) => String(r.id) === key);
+    return radio ? playlistTitle(Math.max(0, radios().indexOf(radio))) : '';
+  };
+  const sync = async () => {
+    const ice = icecast;
+    if (!ice) return;
+    for (const spec of ICECAST_STATIONS) {
+      const song = songFor(spec);
+      if (sent.get(spec.mount) === song) continue;
+      sent.set(spec.mount, song);
+      await ice.setSong(spec.mount, song).catch(() => sent.delete(spec.mount));
+    }
+  };
+  const syncNow = () => (syncing = (syncing ?? Promise.resolve()).then(sync));
+  const ticker = setInterval(() => void syncNow(), 1000);
+  ticker.unref();
 
   // The own servers, each with its one station.
   const servers = [];
@@ -99,13 +138,27 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
     await listen(server, firstPort ? firstPort + i : 0);
     servers.push(entry);
   }
-  const origins = servers.map(({ server }) => `http://127.0.0.1:${server.address().port}`);
+  const ownOrigins = servers.map(({ server }) => `http://127.0.0.1:${server.address().port}`);
 
   return {
-    /** Origins of the own servers. */
-    origins,
+    /** Origins of the own servers, and of the Icecast in use. */
+    get origins() {
+      return icecast ? [...ownOrigins, icecast.origin] : ownOrigins;
+    },
+    /**
+     * From now on the stations of `ICECAST_STATIONS` are mounts of `ice` (a started
+     * icecast.mjs server, its sources on the air), their songs set there; null: back here.
+     * Resolves once the songs are set.
+     */
+    useIcecast(ice) {
+      icecast = ice;
+      sent = new Map();
+      return syncNow();
+    },
     /** The stream address the catalogue gives: the own server's for its stations. */
     streamUrl(radio, base) {
+      const ice = icecast && onIcecast(radio);
+      if (ice && radio.radio_url === `/stream/${radio.id}`) return icecast.origin + ice.mount;
       const entry = servers.find(({ spec }) => String(spec.id) === String(radio.id));
       if (entry && bundled.includes(radio) && radio.radio_url === `/stream/${radio.id}`) {
         return `http://127.0.0.1:${entry.server.address().port}${entry.spec.mount}`;
@@ -129,11 +182,15 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       if (id === undefined || id === null || id === '') set.clear();
       else if (title === null || title === undefined) set.delete(String(id));
       else set.set(String(id), title);
+      void syncNow();
       return Object.fromEntries(set);
     },
+    /** Resolves once the songs set so far reached the Icecast in use. */
+    synced: () => syncNow(),
     reset: () => {
       set.clear();
       pollMs = null;
+      void syncNow();
       for (const entry of servers) entry.statusRequests = 0;
     },
     /** The poll a test asked for, or null. */
@@ -141,14 +198,20 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
     describe: () => ({
       set: Object.fromEntries(set),
       pollMs,
+      icecast: icecast && {
+        origin: icecast.origin,
+        stations: ICECAST_STATIONS.map((s) => ({ ...s, url: icecast.origin + s.mount })),
+      },
       servers: servers.map(({ spec, server, statusRequests }) => ({
         ...spec,
         url: `http://127.0.0.1:${server.address().port}${spec.mount}`,
         statusRequests,
       })),
     }),
-    close: () =>
-      Promise.all(
+    close: () => {
+      clearInterval(ticker);
+      icecast = null;
+      return Promise.all(
         servers.map(
           ({ server }) =>
             new Promise((resolve) => {
@@ -156,7 +219,8 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
               server.closeAllConnections();
             }),
         ),
-      ),
+      );
+    },
   };
 }
 

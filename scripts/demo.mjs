@@ -2,17 +2,22 @@
 // seeded with a view counter per station. Ctrl-C stops all of it.
 // QUIVRA_COUNTS_MODE=summary runs the counts' summary mode: the emulator on its rules, and the
 // server function's aggregation every few seconds (QUIVRA_SHARDS shards per counter).
+// Where Debian's icecast2 and ffmpeg are installed, a real Icecast on ICECAST_PORT (default
+// 8000) plays a few of the stations.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, startDemo } from '../demo/server.mjs';
 import { startAggregator } from '../demo/summary.mjs';
+import { ICECAST_STATIONS } from '../demo/titles.mjs';
 import { markEagerCompile } from './eager-compile.mjs';
 import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
 
 const port = Number(process.env.PORT ?? 4200);
 const firestorePort = Number(process.env.FIRESTORE_PORT ?? 8080);
+const icecastPort = Number(process.env.ICECAST_PORT ?? 8000);
 const countsMode = process.env.QUIVRA_COUNTS_MODE ?? 'live';
 const shards = Number(process.env.QUIVRA_SHARDS ?? 10);
 const require = createRequire(import.meta.url);
@@ -26,14 +31,14 @@ if (!(Number.isSafeInteger(shards) && shards >= 1 && shards <= 100)) {
 }
 
 let stopping = false;
-const running = { build: null, emulator: null, demo: null, aggregator: null };
+const running = { build: null, emulator: null, demo: null, aggregator: null, icecast: null };
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   running.build?.kill('SIGTERM');
   await running.aggregator?.stop().catch(() => {});
-  await Promise.allSettled([running.demo?.close(), running.emulator?.stop()]);
+  await Promise.allSettled([running.demo?.close(), running.emulator?.stop(), running.icecast?.stop()]);
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
@@ -88,6 +93,28 @@ async function emulator() {
   return started;
 }
 
+async function icecast() {
+  const missing = icecastMissing();
+  if (missing) {
+    console.log(
+      `!!! ${missing} not installed (Debian packages icecast2 and ffmpeg): running without the real Icecast; its stations play from the demo server.`,
+    );
+    return null;
+  }
+  if (!(await portFree(icecastPort))) {
+    throw new Error(`Port ${icecastPort} is taken: set ICECAST_PORT to another one (or stop what listens there).`);
+  }
+  const mounts = ICECAST_STATIONS.map((s) => ({
+    mount: s.mount,
+    frequency: s.frequency,
+    name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id)).radio_name,
+  }));
+  running.icecast = await startIcecast({ port: icecastPort, mounts });
+  if (stopping) return null;
+  console.log(`Icecast 2 on ${running.icecast.origin} (${mounts.map((m) => m.mount).join(', ')})`);
+  return running.icecast;
+}
+
 function portFree(p) {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -98,7 +125,7 @@ function portFree(p) {
 
 try {
   // The emulator takes a few seconds to start: let it do so while the app builds.
-  const [firestore] = await Promise.all([emulator(), build()]);
+  const [firestore, , ice] = await Promise.all([emulator(), build(), icecast()]);
   if (stopping) await new Promise(() => {});
   running.demo = await startDemo({
     port,
@@ -106,6 +133,7 @@ try {
     firestore: firestore && { host: firestore.host, port: firestore.port },
     precompress: true,
     counts: running.aggregator ? { mode: 'summary', shards, aggregate: running.aggregator.run } : { mode: 'live' },
+    icecast: ice,
   });
   console.log(`\nQuivra TO on the demo network: ${running.demo.url}  (Ctrl-C stops everything)`);
 } catch (error) {

@@ -19,6 +19,10 @@ if [ ! -x /usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_fire
   apt_install google-cloud-cli-firestore-emulator openjdk-17-jre-headless ||
     echo "!!! Firestore emulator not available: view counts are off and the tests that need it are SKIPPED !!!" >&2
 fi
+if [ ! -x /usr/bin/icecast2 ] || [ ! -x /usr/bin/ffmpeg ]; then
+  apt_install icecast2 ffmpeg ||
+    echo "!!! Icecast (icecast2, ffmpeg) not available: the demo runs without its real Icecast and the tests that need it are SKIPPED !!!" >&2
+fi
 if [ "$need_browser" = browser ] && ! command -v chromium >/dev/null; then
   apt_install chromium
 fi

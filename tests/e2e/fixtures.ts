@@ -3,6 +3,8 @@
 // console error, page error or unhandled rejection that it did not allow by name.
 // `test.use({ countsMode: 'summary' })` runs the app's counts in summary mode: the emulator on
 // the summary rules, and the server function's aggregation run by the demo server.
+// A test that takes `icecast` gets the worker's real Icecast (started with the first such test)
+// playing the stations of ICECAST_STATIONS; without Debian's icecast2 and ffmpeg it is skipped.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -17,7 +19,9 @@ import {
   type DemoState,
   type StreamsControl,
 } from '../../demo/server.mjs';
+import { icecastMissing, startIcecast, type Icecast } from '../../demo/icecast.mjs';
 import { startAggregator } from '../../demo/summary.mjs';
+import { ICECAST_STATIONS } from '../../demo/titles.mjs';
 import {
   SUMMARY_RULES,
   emulatorInstalled,
@@ -85,8 +89,11 @@ interface ConsoleWatch {
 interface WorkerFixtures {
   demo: Demo;
   countsMode: CountsMode;
+  _icecastServer: { get(): Promise<Icecast> };
 }
 interface TestFixtures {
+  /** The worker's real Icecast, its stations on the demo network for this test. */
+  icecast: Icecast;
   /** Lets console errors, page errors or rejections that match `pattern` pass in this test. */
   allowConsole: (pattern: RegExp) => void;
   _consoleWatch: ConsoleWatch;
@@ -131,6 +138,45 @@ function failedStatusLines(demo: Demo): RegExp[] {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   countsMode: ['live', { scope: 'worker', option: true }],
+
+  _icecastServer: [
+    async ({}, use) => {
+      const held: { started: Promise<Icecast> | null } = { started: null };
+      await use({
+        get: () =>
+          (held.started ??= freePort().then((port) =>
+            startIcecast({
+              port,
+              mounts: ICECAST_STATIONS.map((s) => ({
+                mount: s.mount,
+                frequency: s.frequency,
+                name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id))!.radio_name,
+              })),
+            }),
+          )),
+      });
+      if (held.started) await (await held.started).stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  icecast: async ({ demo, _icecastServer }, use) => {
+    const missing = icecastMissing();
+    if (missing) {
+      const line = `!!! ${missing} not installed (Debian packages icecast2, ffmpeg): tests that need Icecast are SKIPPED !!!`;
+      console.warn(line);
+      base.skip(true, line);
+    }
+    const ice = await _icecastServer.get();
+    await demo.server.useIcecast(ice);
+    try {
+      await use(ice);
+    } finally {
+      await demo.server.useIcecast(null);
+      // The next test finds every source on the air.
+      await Promise.all(ICECAST_STATIONS.map((s) => ice.startSource(s.mount)));
+    }
+  },
 
   demo: [
     async ({ countsMode }, use, workerInfo) => {

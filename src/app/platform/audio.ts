@@ -9,8 +9,11 @@ import { Observable, Subject } from 'rxjs';
  */
 export type AudioEvent = 'playing' | 'waiting' | 'ended' | 'error' | 'interrupted' | 'timeupdate';
 
-/** The server's answer to a stream that failed: "refused" for a 4xx status or a non-audio type. */
-export type ProbeAnswer = 'refused' | 'unknown';
+/**
+ * The server's answer to a stream that failed: "refused" for a 4xx status or a non-audio type,
+ * "playlist" for a playlist's type (the address names a list of streams, not one).
+ */
+export type ProbeAnswer = 'refused' | 'playlist' | 'unknown';
 
 /** The one audio player, over the root screen's hidden `<audio>` element. */
 export interface AudioOutput {
@@ -28,6 +31,12 @@ export interface AudioOutput {
 }
 
 const AUDIO_TYPE = /^(audio\/|video\/|application\/(ogg|octet-stream|vnd\.apple\.mpegurl|x-mpegurl))/i;
+// M3U, PLS and XSPF lists of streams. HLS (application/vnd.apple.mpegurl, .m3u8) is a stream.
+const PLAYLIST_TYPE =
+  /^(audio\/(x-)?mpegurl|audio\/(x-)?scpls|application\/pls(\+xml)?|application\/xspf\+xml)\s*(;|$)/i;
+
+/** A content type that names a playlist of streams. */
+export const isPlaylistType = (type: string | null | undefined): boolean => PLAYLIST_TYPE.test((type ?? '').trim());
 
 /**
  * Asks the stream's server once and drops the body as soon as the headers are in.
@@ -43,6 +52,7 @@ export async function probeStream(url: string, fetcher: typeof fetch = fetch, ti
     const answer = await fetcher(url, { cache: 'no-store', credentials: 'omit', signal: abort.signal });
     if (answer.status >= 400 && answer.status < 500) return 'refused';
     const type = answer.headers.get('content-type') ?? '';
+    if (answer.ok && isPlaylistType(type)) return 'playlist';
     return answer.ok && type !== '' && !AUDIO_TYPE.test(type.trim()) ? 'refused' : 'unknown';
   } catch {
     return 'unknown';

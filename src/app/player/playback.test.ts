@@ -33,7 +33,8 @@ import { Playback, STALL_MS } from './playback';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { TITLES } from '../services/titles/titles';
-import { settle } from '../testing/fake-status-http';
+import { FakeStatusHttp, settle } from '../testing/fake-status-http';
+import { STATUS_HTTP } from '../platform/status-http';
 import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -53,6 +54,9 @@ function setup(production = false, storage = new MemoryStorage(), controlsArrive
   const visibility = new FakeAppVisibility();
   // The titles keep a clock of their own, so the player's timers stay countable.
   const { http: statusHttp, timer: titleTimer, service: titles } = fakeTitles();
+  // The playlists' requests, as a phone makes them (the page's policy is the titles' tests' part).
+  const playlists = new FakeStatusHttp();
+  playlists.inPage = false;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -73,6 +77,7 @@ function setup(production = false, storage = new MemoryStorage(), controlsArrive
       { provide: PLAYBACK_TARGETS, useValue: targets },
       { provide: APP_VISIBILITY, useValue: visibility },
       { provide: TITLES, useValue: titles },
+      { provide: STATUS_HTTP, useValue: playlists },
     ],
   });
   const published: (Radio | null)[] = [];
@@ -86,7 +91,7 @@ function setup(production = false, storage = new MemoryStorage(), controlsArrive
   return {
     ...{ journal, audio, controls, background, log, timer, network, published, playback, tap },
     ...{ clock, volume, targets, visibility, storage, element },
-    ...{ statusHttp, titleTimer, titles },
+    ...{ statusHttp, titleTimer, titles, playlists },
   };
 }
 
@@ -864,5 +869,89 @@ describe('Playback and song titles', () => {
     await settle();
     expect(t.controls.shown).toMatchObject({ track: 'Rádio 1', artist: '' });
     expect(t.controls.creates).toHaveLength(1);
+  });
+});
+
+describe('Playback of a playlist address', () => {
+  const LIST = 'https://stream.example/1.m3u';
+  const M3U = '#EXTM3U\n#EXTINF:-1,Rádio 1\nrtmp://stream.example/1\nhttps://stream.example/1\n';
+  // The playlist's code is loaded once ahead, so that a play's import settles within a few turns.
+  beforeAll(() => import('./playlist'));
+  /** Lets the playlist's answer come. */
+  const read = async () => {
+    for (let i = 0; i < 10; i++) await flush();
+  };
+
+  it('plays its first stream, reads it once per play, and shows the titles of that stream', async () => {
+    const t = setup();
+    t.playlists.answer(LIST, { status: 200, body: M3U });
+    t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
+    const titles: (string | null)[] = [];
+    t.titles.titleOf(1).subscribe((title) => titles.push(title));
+    const a = aRadio(1, { radio_url: LIST });
+    t.tap(a);
+    await read();
+    await settle();
+    expect(t.audio.src).toBe('https://stream.example/1');
+    expect(t.audio.loads).toBe(1);
+    expect(titles.at(-1)).toBe('Canção do Tocantins');
+    expect(t.statusHttp.asked).toEqual([STREAM_STATUS]);
+
+    t.audio.emit('error'); // a drop: the same stream again, the list not read again
+    await flush();
+    t.timer.advance(1000);
+    expect(t.audio.src).toBe('https://stream.example/1');
+    expect(t.audio.loads).toBe(2);
+    expect(t.playlists.count(LIST)).toBe(1);
+
+    t.playback.actionRadio(); // pause
+    t.playback.actionRadio(); // play: read again
+    await read();
+    expect(t.playlists.count(LIST)).toBe(2);
+  });
+
+  it.each([
+    ['holds no entry the player may open', { status: 200, body: '#EXTM3U\nrtmp://stream.example/1\n' }],
+    ['answers 404', { status: 404, body: 'Not found' }],
+    ['answers with a stream', { status: 200, body: '', stream: true as const }],
+    ['cannot be reached', 'unreachable' as const],
+  ])('ends as a refused stream does when the playlist %s', async (_case, reply) => {
+    const t = setup();
+    t.playlists.answer(LIST, reply);
+    const a = aRadio(1, { radio_url: LIST });
+    t.tap(a);
+    await read();
+    expect(a.play).toBe(false);
+    expect(t.published.at(-1)).toBe(a);
+    expect(t.controls.isPlaying).toBe(false);
+    expect(t.log.lines).toContain('playlist without a stream: ' + LIST);
+    expect(t.audio.loads).toBe(0);
+  });
+
+  it('drops a playlist read for a station tapped away from', async () => {
+    const t = setup();
+    t.playlists.answer(LIST, { status: 200, body: M3U });
+    t.tap(aRadio(1, { radio_url: LIST }));
+    t.tap(aRadio(2));
+    await read();
+    expect(t.audio.src).toBe('https://stream.example/2');
+    expect(t.audio.loads).toBe(1);
+  });
+
+  it('reads an address that answers with a playlist’s type as a playlist', async () => {
+    const t = setup();
+    const listen = 'https://stream.example/listen';
+    t.playlists.answer(listen, { status: 200, body: M3U });
+    const a = aRadio(1, { radio_url: listen });
+    t.tap(a);
+    await flush();
+    t.audio.probeAnswer = 'playlist';
+    t.audio.emit('error');
+    await read();
+    expect(t.audio.probes).toEqual([listen]);
+    expect(t.audio.src).toBe('https://stream.example/1');
+    expect(a.play).toBe(true);
+    t.timer.advance(200_000); // nothing left of the reconnect schedule
+    expect(t.audio.loads).toBe(2);
   });
 });

@@ -16,6 +16,7 @@ import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
 import { LockScreenControls } from './lock-screen-controls';
 import { exposeTestHook } from './playback-test-hook';
+import { isPlaylistAddress, isStreamAddress } from './stream-address';
 import { SleepTimer } from './sleep-timer';
 import { StreamMend } from './stream-mend';
 
@@ -92,6 +93,10 @@ export class Playback {
     this.log,
   );
   private ended = false;
+  /** What the current play opens: the station's address, or the stream its playlist named. */
+  private stream: string | null = null;
+  /** Counts publications, so that a playlist read for an earlier one is dropped. */
+  private plays = 0;
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
   readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
@@ -209,9 +214,12 @@ export class Playback {
   }
 
   private onRadio(radio: Radio): void {
-    // Every publication replaces whatever was being mended.
+    // Every publication replaces whatever was being mended, and any playlist being read.
+    this.plays++;
     this.stopMending();
-    this.titles.setPlaying(radio.play === true ? radio : null);
+    // A playlist's station has the titles of the stream it names, once that is known.
+    const listed = typeof radio.radio_url === 'string' && isPlaylistAddress(radio.radio_url);
+    this.titles.setPlaying(radio.play === true && !listed ? radio : null);
     if (radio.play === true) {
       this.safely(() => this.background.setDefaults({ silent: true }));
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
@@ -225,11 +233,27 @@ export class Playback {
 
   private start(radio: Radio): void {
     const playable = isStreamAddress(radio.radio_url);
-    if (playable) this.open(radio.radio_url);
+    const listed = playable && isPlaylistAddress(radio.radio_url);
+    this.stream = playable && !listed ? radio.radio_url : null;
+    if (this.stream) this.open(this.stream);
     this.lockScreen.show(radio);
     this.enableBackground(false);
     // An address the player must not open ends as a stream its server refuses, without being tried.
     if (!playable) this.stopForGood(radio, 'stream address refused: ' + String(radio.radio_url));
+    else if (listed) void this.playFromPlaylist(radio, radio.radio_url, this.plays);
+  }
+
+  /** Reads the playlist once for this play and opens its first stream; none ends as a refused stream does. */
+  private async playFromPlaylist(radio: Radio, url: string, play: number): Promise<void> {
+    const stream = await import('./playlist')
+      .then(({ playlistStream }) => playlistStream(this.injector, url))
+      .catch(() => null);
+    if (play !== this.plays || this.current() !== radio || radio.play !== true) return;
+    if (stream === null) return this.stopForGood(radio, 'playlist without a stream: ' + url);
+    this.log.log(`playlist ${url}: ${stream}`);
+    this.stream = stream;
+    this.titles.setPlaying({ ...radio, radio_url: stream });
+    this.open(stream);
   }
 
   /** The stream afresh, from the live point: whatever was playing or buffered is dropped. */
@@ -262,15 +286,22 @@ export class Playback {
       case 'ended':
         if (live) this.trouble();
         break;
-      case 'error':
-        if (!live || !radio) break;
+      case 'error': {
+        const url = this.stream;
+        if (!live || !radio || url === null) break;
         this.trouble();
-        void this.audio.probe(radio.radio_url).then((answer) => {
-          if (answer === 'refused' && this.current() === radio && radio.play === true) {
-            this.stopForGood(radio, 'stream refused: ' + radio.radio_url);
+        const play = this.plays;
+        void this.audio.probe(url).then((answer) => {
+          if (play !== this.plays || this.current() !== radio || radio.play !== true) return;
+          if (answer === 'refused') this.stopForGood(radio, 'stream refused: ' + url);
+          // An address that answers with a playlist's type is one, whatever its name.
+          else if (answer === 'playlist' && url === radio.radio_url) {
+            this.stopMending();
+            void this.playFromPlaylist(radio, url, play);
           }
         });
         break;
+      }
       case 'timeupdate':
         this.sleep()?.check();
         break;
@@ -312,9 +343,10 @@ export class Playback {
   /** One reconnect attempt: the same stream, reopened at the live point. */
   private reopen(n: number): void {
     const radio = this.current();
-    if (!radio || radio.play !== true) return;
-    this.log.log(`stream reconnect ${n}: ${radio.radio_url}`);
-    this.open(radio.radio_url);
+    const url = this.stream;
+    if (!radio || radio.play !== true || url === null) return;
+    this.log.log(`stream reconnect ${n}: ${url}`);
+    this.open(url);
     this.watchStall();
   }
 
@@ -340,16 +372,5 @@ export class Playback {
     } catch (error) {
       this.log.log('background mode failed', error);
     }
-  }
-}
-
-/** Only absolute http and https addresses are handed to the player. */
-export function isStreamAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }

@@ -1,6 +1,7 @@
 import { TitleOptions, TitlesService } from '../services/titles/titles.service';
 import { TitlesShown } from '../services/titles/poll-rules';
 import { FakeAppVisibility } from './fake-app-visibility';
+import { FakeNetwork } from './fake-network';
 import { FakeStatusHttp } from './fake-status-http';
 import { FakeTimer } from './fake-timer';
 
@@ -12,12 +13,14 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
   const http = new FakeStatusHttp();
   const timer = new FakeTimer();
   const visibility = new FakeAppVisibility();
+  const network = new FakeNetwork();
   /** Another service over the same fakes, with what already shows titles. */
   const make = (shown: Partial<TitlesShown> = {}) =>
     new TitlesService(
       http,
       timer,
       visibility.foreground,
+      network,
       {
         intervalMs: 20_000,
         inPage: false,
@@ -29,7 +32,7 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
       shown,
     );
   const service = make();
-  return { http, timer, visibility, service, make };
+  return { http, timer, visibility, network, service, make };
 }
 
 /** Icecast's status page of https://stream.example, one mount per station id. */

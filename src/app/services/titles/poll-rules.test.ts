@@ -39,6 +39,14 @@ describe('shownServers', () => {
     expect(origins(viewers)).toEqual(expected);
   });
 
+  it('takes each station once: the playing one, standing for its row with another address', () => {
+    const resolved = aRadio(1, { radio_url: 'https://b.example/one' }); // the stream A1's playlist named
+    expect(origins({ playing: resolved, rows: [A1, A2] })).toEqual([
+      ['https://b.example', [1]],
+      ['https://a.example', [2]],
+    ]);
+  });
+
   it('leaves out what has no status address and what the page may not ask', () => {
     const page: StatusReach = { ...phone, inPage: true, streamHosts: ['https://a.example'] };
     expect(origins({ rows: [aRadio(9, { radio_url: 'rtmp://x/y' }), A1, B3] }, page)).toEqual([
@@ -57,7 +65,7 @@ describe('PollBook', () => {
     book.started(A, 0);
     expect(book.due([A], 30_000)).toEqual([]); // still busy
     expect(book.nextDue([A], 30_000)).toBeNull();
-    book.finished(A, 'icecast');
+    book.finished(A, { kind: 'icecast' });
     expect(book.due([A], 19_999)).toEqual([]);
     expect(book.nextDue([A, B], 5_000)).toBe(0); // B was never asked
     expect(book.nextDue([A], 5_000)).toBe(15_000);
@@ -65,26 +73,71 @@ describe('PollBook', () => {
   });
 
   it.each([
-    ['two failed tries: given up', [null, null], true],
-    ['a failure, then an answer, then a failure: still asked', [null, 'icecast', null], false],
-    ['one failure', [null], false],
-  ] as const)('%s', (_case, outcomes, givenUp) => {
+    ['one failure: the interval', [null], 20_000, false],
+    ['two failures: twice the interval, titles out of date', [null, null], 40_000, true],
+    ['four failures: eight times', [null, null, null, null], 160_000, true],
+    ['ten failures: ten minutes at most', Array<null>(10).fill(null), 600_000, true],
+    ['a failure, then an answer, then a failure: the interval', [null, 'icecast', null], 20_000, false],
+    [
+      'failures while offline do not count',
+      [null, { kind: null, offline: true }, { kind: null, offline: true }],
+      20_000,
+      false,
+    ],
+  ] as const)('%s', (_case, outcomes, wait, stale) => {
     const book = new PollBook(20_000);
-    outcomes.forEach((kind, i) => {
-      book.started(A, i * 20_000);
-      book.finished(A, kind);
-    });
-    const later = outcomes.length * 20_000;
-    expect(book.givenUp(A)).toBe(givenUp);
-    expect(book.due([A], later)).toEqual(givenUp ? [] : [A]);
-    expect(book.nextDue([A], later)).toBe(givenUp ? null : 0);
+    let now = 0;
+    for (const outcome of outcomes) {
+      book.started(A, now);
+      book.finished(A, outcome === null || typeof outcome === 'string' ? { kind: outcome } : outcome);
+      now += 1_000;
+    }
+    const last = now - 1_000;
+    expect(book.stale(A)).toBe(stale);
+    expect(book.nextDue([A], last)).toBe(wait);
+    expect(book.due([A], last + wait - 1)).toEqual([]);
+    expect(book.due([A], last + wait)).toEqual([A]);
+  });
+
+  it('asks every server again at once when the phone is back online', () => {
+    const book = new PollBook(20_000);
+    for (const [i, origin] of [A, B].entries()) {
+      book.started(origin, i);
+      book.finished(origin, { kind: i === 0 ? null : 'icecast' });
+    }
+    book.online();
+    expect(book.due([A, B], 5)).toEqual([A, B]);
+  });
+
+  it.each([
+    ['an address that answered with a stream before any status answer is not asked again', null, ['shoutcast']],
+    ['a server that answered once keeps both its address and its kind', 'icecast', ['icecast']],
+  ] as const)('%s', (_case, first, kinds) => {
+    const book = new PollBook(20_000);
+    if (first) {
+      book.started(A, 0);
+      book.finished(A, { kind: first });
+    }
+    book.started(A, 0);
+    book.finished(A, { kind: null, streams: ['icecast'] });
+    expect(book.kinds(A)).toEqual(kinds);
+    expect(book.nextDue([A], 0)).not.toBeNull();
+  });
+
+  it('drops a server for good once both addresses answered with a stream', () => {
+    const book = new PollBook(20_000);
+    book.started(A, 0);
+    book.finished(A, { kind: null, streams: ['icecast', 'shoutcast'] });
+    expect(book.kinds(A)).toEqual([]);
+    expect(book.stale(A)).toBe(true);
+    expect(book.nextDue([A], 3_600_000)).toBeNull();
   });
 
   it('tries Icecast, then Shoutcast, until one answers; then only that one', () => {
     const book = new PollBook(20_000);
     expect(book.kinds(A)).toEqual(['icecast', 'shoutcast']);
     book.started(A, 0);
-    book.finished(A, 'shoutcast');
+    book.finished(A, { kind: 'shoutcast' });
     expect(book.kinds(A)).toEqual(['shoutcast']);
   });
 });

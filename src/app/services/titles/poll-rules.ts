@@ -1,8 +1,11 @@
 import { Radio } from '../radio';
 import { mayAsk, statusServer, StatusReach, StatusServer } from './status-address';
+import { titleKey } from './title-key';
 
-/** Failed tries in a row after which a server is left alone until the app starts again. */
-export const MAX_FAILED_TRIES = 2;
+/** Failed tries in a row after which a server's titles are taken for out of date. */
+export const STALE_AFTER_FAILURES = 2;
+/** The longest wait between two tries of a server that keeps failing. */
+export const MAX_BACKOFF_MS = 10 * 60_000;
 
 /** What shows titles: the station to be heard and the rows in view. */
 export type TitlesShown = Pick<TitleViewers, 'playing' | 'rows'>;
@@ -28,12 +31,17 @@ export function shownServers(viewers: TitleViewers, reach: StatusReach): ShownSe
   const stations = viewers.foreground ? [...viewers.rows] : [];
   if (viewers.playing) stations.unshift(viewers.playing);
   const byOrigin = new Map<string, { server: StatusServer; stations: Radio[] }>();
+  // One station once: the playing one may stand for its row with the stream its playlist named.
+  const seen = new Set<string>();
   for (const radio of stations) {
+    const key = titleKey(radio.id);
+    if (seen.has(key)) continue;
     const server = statusServer(radio.radio_url);
     if (!server || !mayAsk(server, reach)) continue;
+    seen.add(key);
     const entry = byOrigin.get(server.origin);
     if (!entry) byOrigin.set(server.origin, { server, stations: [radio] });
-    else if (!entry.stations.includes(radio)) entry.stations.push(radio);
+    else entry.stations.push(radio);
   }
   return [...byOrigin.values()];
 }
@@ -41,17 +49,32 @@ export function shownServers(viewers: TitleViewers, reach: StatusReach): ShownSe
 /** Which status answer a server gives, once known. */
 export type StatusKind = 'icecast' | 'shoutcast';
 
+/** How a try ended. */
+export interface TryOutcome {
+  /** The kind of answer that was read; null when none was. */
+  readonly kind: StatusKind | null;
+  /** The addresses that answered with a stream instead of a status page. */
+  readonly streams?: readonly StatusKind[];
+  /** The phone was offline: the failure says nothing about the server. */
+  readonly offline?: boolean;
+}
+
 interface ServerEntry {
   askedAt: number;
   busy: boolean;
   failures: number;
   kind: StatusKind | null;
+  /** It gave a status answer once: it is never dropped for good. */
+  answered: boolean;
+  /** Addresses that answered with a stream before the server ever gave a status answer. */
+  dropped: Set<StatusKind>;
 }
 
 /**
- * When each server may be asked: at most once per interval, never twice at a time,
- * and not at all after two failed tries in a row. A try asks the answer the server is
- * known to give, or, while that is unknown, Icecast's and then Shoutcast's.
+ * When each server may be asked: at most once per interval, never twice at a time, and after
+ * failed tries in a row later and later (the interval, twice it, four times ... up to
+ * `MAX_BACKOFF_MS`). A try asks the answer the server is known to give, or, while that is
+ * unknown, Icecast's and then Shoutcast's, leaving out an address that answered with a stream.
  */
 export class PollBook {
   private readonly servers = new Map<string, ServerEntry>();
@@ -73,39 +96,57 @@ export class PollBook {
     return next;
   }
 
-  /** The answers to try, in order. */
+  /** The answers to try, in order; none once every address answered with a stream. */
   kinds(origin: string): StatusKind[] {
-    const kind = this.servers.get(origin)?.kind;
-    return kind ? [kind] : ['icecast', 'shoutcast'];
+    const entry = this.servers.get(origin);
+    if (entry?.kind) return [entry.kind];
+    return (['icecast', 'shoutcast'] as const).filter((k) => !entry?.dropped.has(k));
   }
 
   started(origin: string, now: number): void {
-    const entry = this.servers.get(origin) ?? { askedAt: 0, busy: false, failures: 0, kind: null };
+    const entry = this.servers.get(origin) ?? {
+      askedAt: 0,
+      busy: false,
+      failures: 0,
+      kind: null,
+      answered: false,
+      dropped: new Set<StatusKind>(),
+    };
     this.servers.set(origin, { ...entry, askedAt: now, busy: true });
   }
 
-  /** The try ended: with the kind of answer that was read, or null when none was. */
-  finished(origin: string, kind: StatusKind | null): void {
+  finished(origin: string, outcome: TryOutcome): void {
     const entry = this.servers.get(origin);
     if (!entry) return;
     entry.busy = false;
-    if (kind) {
-      entry.kind = kind;
+    if (outcome.kind) {
+      entry.kind = outcome.kind;
+      entry.answered = true;
       entry.failures = 0;
-    } else {
-      entry.failures++;
+      return;
     }
+    if (!entry.answered) for (const k of outcome.streams ?? []) entry.dropped.add(k);
+    if (!outcome.offline) entry.failures++;
   }
 
-  givenUp(origin: string): boolean {
-    return (this.servers.get(origin)?.failures ?? 0) >= MAX_FAILED_TRIES;
+  /** The phone is back online: every server not being asked falls due at once. */
+  online(): void {
+    for (const entry of this.servers.values()) entry.askedAt = Number.NEGATIVE_INFINITY;
   }
 
-  // 0 when due now, null when never (busy: its end plans again; given up: never).
+  /** Its titles are out of date: the last tries failed, or it is never asked again. */
+  stale(origin: string): boolean {
+    const failures = this.servers.get(origin)?.failures ?? 0;
+    return failures >= STALE_AFTER_FAILURES || this.kinds(origin).length === 0;
+  }
+
+  // 0 when due now, null when never (busy: its end plans again; only streams: never).
   private waitFor(origin: string, now: number): number | null {
     const entry = this.servers.get(origin);
     if (!entry) return 0;
-    if (entry.busy || entry.failures >= MAX_FAILED_TRIES) return null;
-    return Math.max(0, entry.askedAt + this.intervalMs - now);
+    if (entry.busy || this.kinds(origin).length === 0) return null;
+    const backoff = entry.failures === 0 ? this.intervalMs : this.intervalMs * 2 ** (entry.failures - 1);
+    const wait = Math.max(this.intervalMs, Math.min(backoff, MAX_BACKOFF_MS));
+    return Math.max(0, entry.askedAt + wait - now);
   }
 }

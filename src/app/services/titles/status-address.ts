@@ -58,3 +58,16 @@ export function originsOf(list: readonly string[]): string[] {
   }
   return out;
 }
+
+/** The app's reach from its settings, on the platform its requests go out from. */
+export function reachOf(
+  settings: { readonly streamHosts: readonly string[]; readonly cleartextStreams: boolean },
+  inPage: boolean,
+): StatusReach {
+  return {
+    inPage,
+    streamHosts: originsOf(settings.streamHosts),
+    cleartextStreams: settings.cleartextStreams,
+    pageOrigin: location.origin,
+  };
+}

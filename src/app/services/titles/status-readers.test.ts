@@ -28,7 +28,19 @@ describe('readIcecast and titleFor', () => {
     ['the station’s mount not among them', icecast([mount('/other', { title: 'Outra' })]), null],
     ['a title missing', icecast(mount('/live')), null],
     ['an empty title', icecast(mount('/live', { title: '' })), null],
-    ['a digit-only title turned into a number', icecast(mount('/live', { title: 1999 })), null],
+    ['a digit-only title turned into a number', icecast(mount('/live', { title: 1999 })), '1999'],
+    ['a title turned into a boolean', icecast(mount('/live', { title: false })), 'false'],
+    ['the title "-": no song', icecast(mount('/live', { title: ' - ' })), null],
+    [
+      'a title left bare, as Icecast 2.4.4 writes "-"',
+      '{"icestats":{"source":{"listenurl":"http://radio.example/live","title":-,"dummy":null}}}',
+      null,
+    ],
+    [
+      'a bare title that is not JSON',
+      '{"icestats":{"source":{"listenurl":"http://radio.example/live","title":1.}}}',
+      '1.',
+    ],
     ['a title that is only the server’s name', icecast(mount('/live', { title: 'RÁDIO EXEMPLO' })), null],
     ['a title that is only the slogan', icecast(mount('/live', { title: 'A sua rádio' })), null],
     [
@@ -61,6 +73,8 @@ describe('readIcecast and titleFor', () => {
   it.each([
     ['an HTML error page', '<html><body>Erro</body></html>'],
     ['JSON cut short', '{"icestats": {"source": ['],
+    ['a bare value cut short', '{"icestats": {"source": {"title":'],
+    ['text after the answer', '{"icestats": {}} {}'],
     ['JSON of another shape', '{"streams": []}'],
     ['an empty body', ''],
     ['a JSON array', '[]'],
@@ -129,7 +143,13 @@ describe('readShoutcast and titleFor', () => {
       'http://sc.example:8000/',
       null,
     ],
-    ['a number for a title', stats([{ streampath: '/stream', songtitle: 42 }]), 'http://sc.example:8000/stream', null],
+    ['a number for a title', stats([{ streampath: '/stream', songtitle: 42 }]), 'http://sc.example:8000/stream', '42'],
+    [
+      'a lone stream answers for its own path and the root, never for another path',
+      stats([{ streampath: '/stream', songtitle: 'Única' }]),
+      'http://sc.example:8000/outra',
+      null,
+    ],
     ['an empty title', stats([{ streampath: '/stream', songtitle: '' }]), 'http://sc.example:8000/stream', null],
   ])('%s', (_case, body, stream, expected) => {
     expect(titleAt(body, stream)).toBe(expected);

@@ -1,4 +1,5 @@
 import { isRecord } from '../radio';
+import { readStatusJson } from './status-json';
 import { cleanTitle } from './title-text';
 
 /** One mount (Icecast) or stream (Shoutcast) of a status answer. */
@@ -10,14 +11,18 @@ export interface Mount {
   readonly title: string | null;
 }
 
-/** A body as the port hands it over: text to be read as JSON, or JSON already read. */
+/** A body as the port hands it over: text to be read as servers write JSON, or JSON already read. */
 function parsed(body: unknown): unknown {
-  if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
+  return typeof body === 'string' ? readStatusJson(body) : body;
+}
+
+/**
+ * A song field as text: a server that writes a song "1999" or "true" without quotes still
+ * held that text. "-" is the usual "no song".
+ */
+function songText(value: unknown): string | null {
+  const text = cleanTitle(typeof value === 'number' || typeof value === 'boolean' ? String(value) : value);
+  return text === '-' ? null : text;
 }
 
 /**
@@ -43,9 +48,9 @@ export function readIcecast(body: unknown): Mount[] | null {
  * server's name or description is the station's slogan, not a song.
  */
 function icecastTitle(source: Record<string, unknown>): string | null {
-  const title = cleanTitle(source['title']);
-  const artist = cleanTitle(source['artist']);
-  const slogans = [cleanTitle(source['server_name']), cleanTitle(source['server_description'])]
+  const title = songText(source['title']);
+  const artist = songText(source['artist']);
+  const slogans = [songText(source['server_name']), songText(source['server_description'])]
     .filter((s): s is string => s !== null)
     .map((s) => s.toLowerCase());
   const song = title !== null && slogans.includes(title.toLowerCase()) ? null : title;
@@ -60,7 +65,7 @@ export function readShoutcast(body: unknown): Mount[] | null {
   const mounts: Mount[] = [];
   for (const s of answer['streams']) {
     if (!isRecord(s) || typeof s['streampath'] !== 'string') continue;
-    mounts.push({ host: '', path: normalPath(s['streampath']), title: cleanTitle(s['songtitle']) });
+    mounts.push({ host: '', path: normalPath(s['streampath']), title: songText(s['songtitle']) });
   }
   return mounts;
 }

@@ -19,7 +19,7 @@ const icecast = (titles: Record<string, unknown>) => ({
 });
 
 function setup(options: Partial<TitleOptions> = {}) {
-  const { http, timer, visibility, service } = fakeTitles(options);
+  const { http, timer, visibility, network, service } = fakeTitles(options);
   const titles: Record<string, unknown> = {};
   const watch = (id: number | string) => service.titleOf(id).subscribe((t) => (titles[id] = t));
   /** Moves the clock a second at a time, letting the answers in as they would come. */
@@ -30,7 +30,7 @@ function setup(options: Partial<TitleOptions> = {}) {
     }
     await settle();
   };
-  return { http, timer, visibility, service, titles, watch, advance };
+  return { http, timer, visibility, network, service, titles, watch, advance };
 }
 
 describe('TitlesService', () => {
@@ -108,16 +108,23 @@ describe('TitlesService', () => {
     expect(t.http.count(ICE_B)).toBe(2);
   });
 
-  it('gives up on a server that answers neither reader after two tries', async () => {
+  it('backs off from a server that answers neither reader, but never stops asking it', async () => {
     const t = setup();
     t.http.answer(ICE_A, { status: 404, body: 'Not found' }).answer(SHOUT_A, { status: 200, body: '<html>' });
     t.service.setPlaying(A1);
-    await t.advance(600_000);
-    expect(t.http.asked).toEqual([ICE_A, SHOUT_A, ICE_A, SHOUT_A]);
-    expect(t.timer.pending).toBe(0);
+    await t.advance(0);
+    const tries: number[] = [];
+    for (let s = 1; s <= 700; s++) {
+      const before = t.http.count(ICE_A);
+      await t.advance(1_000);
+      if (t.http.count(ICE_A) > before) tries.push(s);
+    }
+    // After 20 s, 40 s, 80 s, 160 s, 320 s (and so on, up to 10 minutes).
+    expect(tries).toEqual([20, 60, 140, 300, 620]);
+    expect(t.http.count(SHOUT_A)).toBe(t.http.count(ICE_A));
   });
 
-  it('gives up on a server that stopped answering after two failed tries, and drops its title', async () => {
+  it('drops the title of a server that stopped answering after two failed tries, and shows it again once it answers', async () => {
     const t = setup();
     t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
     t.watch(1);
@@ -130,10 +137,65 @@ describe('TitlesService', () => {
     t.http.answer(ICE_A, 'unreachable');
     await t.advance(20_000);
     expect(t.titles[1]).toBeNull();
-    const asked = t.http.asked.length;
-    await t.advance(600_000);
-    expect(t.http.asked.length).toBe(asked);
     expect(t.http.asked).toEqual([ICE_A, ICE_A, ICE_A]); // known as Icecast: only its page
+    t.http.json(ICE_A, icecast({ '/um': 'De volta' }));
+    await t.advance(40_000);
+    expect(t.titles[1]).toBe('De volta');
+  });
+
+  it('asks nothing while the phone is offline, counts no failure, and asks at once when it is back', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
+    t.watch(1);
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    t.network.goOffline();
+    t.http.answer(ICE_A, 'unreachable');
+    await t.advance(40_000); // a tunnel
+    expect(t.http.count(ICE_A)).toBe(1);
+    expect(t.titles[1]).toBe('Canção');
+    t.http.json(ICE_A, icecast({ '/um': 'Depois do túnel' }));
+    t.network.comeBack();
+    await t.advance(0);
+    expect(t.http.count(ICE_A)).toBe(2);
+    expect(t.titles[1]).toBe('Depois do túnel');
+  });
+
+  it.each([
+    [
+      'an address that answers with a stream at once is not asked again; the other one is',
+      [ICE_A],
+      [ICE_A, SHOUT_A, SHOUT_A, SHOUT_A],
+    ],
+    ['a server whose both addresses answer with a stream is dropped for good', [ICE_A, SHOUT_A], [ICE_A, SHOUT_A]],
+  ])('%s', async (_case, streaming, asked) => {
+    const t = setup();
+    for (const url of streaming) t.http.answer(url, { status: 200, body: '', stream: true });
+    t.service.setPlaying(A1);
+    await t.advance(100_000);
+    expect(t.http.asked).toEqual(asked);
+  });
+
+  it('a server that answered once is still asked after it answers with a stream', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    t.http.answer(ICE_A, { status: 200, body: '', stream: true });
+    await t.advance(100_000);
+    expect(t.http.count(ICE_A)).toBeGreaterThan(2);
+    expect(t.http.count(SHOUT_A)).toBe(0);
+  });
+
+  it('a station that comes into view takes its title from its server’s last answer at once', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um', '/dois': 'Dois' }));
+    t.watch(2);
+    t.service.setRowsInView([A1]);
+    await t.advance(0);
+    t.service.setPlaying(aRadio('2', { radio_url: 'https://a.example/dois' })); // A2, named by its playlist
+    expect(t.titles[2]).toBe('Dois');
+    expect(t.http.count(ICE_A)).toBe(1);
   });
 
   it('reads a Shoutcast server once Icecast’s page is not there, and then asks only Shoutcast', async () => {

@@ -1,17 +1,18 @@
 import { Injector } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
+import { NETWORK, NetworkStatus } from '../../platform/network';
 import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
 import { Id, Radio } from '../radio';
-import { originsOf, StatusReach } from './status-address';
+import { reachOf, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
 import { titleKey } from './title-key';
 
-/** A status page that has not answered by then counts as a failed try. */
+/** A status request that has not ended by then, body included, counts as a failed try. */
 export const STATUS_TIMEOUT_MS = 10_000;
 
 export interface TitleOptions extends StatusReach {
@@ -27,7 +28,8 @@ const READERS: Record<StatusKind, (body: unknown) => Mount[] | null> = {
 /**
  * What is on the air, read from the stations' own stream servers: one small status request
  * per server, only for what shows titles (the current radio while it plays, and the rows
- * in view while the app is in the foreground), at most once per interval per server.
+ * in view while the app is in the foreground), at most once per interval per server, later
+ * and later while a server fails, and not at all while the phone is offline.
  */
 export class TitlesService {
   private readonly book: PollBook;
@@ -35,7 +37,10 @@ export class TitlesService {
   private wake: TimerHandle | null = null;
   private readonly current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
   private readonly recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
-  private readonly visibility: Subscription;
+  private readonly subscriptions: Subscription[];
+  private online = true;
+  /** Each server's last status answer read, until its titles go out of date. */
+  private readonly lastRead = new Map<string, Mount[]>();
 
   /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
   readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
@@ -46,14 +51,26 @@ export class TitlesService {
     private readonly http: StatusHttp,
     private readonly timer: Timer,
     foreground: Observable<boolean>,
+    network: Pick<NetworkStatus, 'online'>,
     private readonly options: TitleOptions,
     /** What already shows titles: asked for with the first plan, all at once. */
     shown: Partial<TitlesShown> = {},
   ) {
     this.book = new PollBook(options.intervalMs);
     this.viewers = { ...this.viewers, ...shown };
-    // The visibility says where the app is at once, which makes the first plan.
-    this.visibility = foreground.subscribe((f) => this.show({ foreground: f }));
+    this.subscriptions = [
+      network.online.subscribe((online) => {
+        const back = online && !this.online;
+        this.online = online;
+        // Back online: what failed meanwhile is asked again at once.
+        if (back) {
+          this.book.online();
+          this.plan();
+        }
+      }),
+      // The visibility says where the app is at once, which makes the first plan.
+      foreground.subscribe((f) => this.show({ foreground: f })),
+    ];
   }
 
   /** The station's title as it changes; null while none is known. */
@@ -86,7 +103,7 @@ export class TitlesService {
 
   /** Ends polling for good (tests; the app's instance lives as long as the app). */
   stop(): void {
-    this.visibility.unsubscribe();
+    for (const s of this.subscriptions) s.unsubscribe();
     if (this.wake !== null) this.timer.cancel(this.wake);
     this.wake = null;
     this.viewers = { playing: null, rows: [], foreground: false };
@@ -94,6 +111,11 @@ export class TitlesService {
 
   private show(change: Partial<TitleViewers>): void {
     this.viewers = { ...this.viewers, ...change };
+    // What shows now takes its titles from the answers already read, at once.
+    for (const { server, stations } of shownServers(this.viewers, this.options)) {
+      const mounts = this.lastRead.get(server.origin);
+      if (mounts) this.note(stations.map((r) => [r, titleFor(mounts, r.radio_url)] as const));
+    }
     this.plan();
   }
 
@@ -101,32 +123,44 @@ export class TitlesService {
     const shown = shownServers(this.viewers, this.options);
     const origins = shown.map((s) => s.server.origin);
     const now = this.timer.now();
+    if (this.wake !== null) this.timer.cancel(this.wake);
+    this.wake = null;
+    // Offline, a try would only fail: the network's return plans again.
+    if (!this.online) return;
     const due = new Set(this.book.due(origins, now));
     for (const s of shown) if (due.has(s.server.origin)) void this.ask(s, now);
-    if (this.wake !== null) this.timer.cancel(this.wake);
     const next = this.book.nextDue(origins, now);
     this.wake = next === null ? null : this.timer.once(next, () => ((this.wake = null), this.plan()));
   }
 
   private async ask({ server, stations }: ShownServer, now: number): Promise<void> {
     this.book.started(server.origin, now);
+    const wasOnline = this.online;
     let read: { kind: StatusKind; mounts: Mount[] } | null = null;
+    const streams: StatusKind[] = [];
     for (const kind of this.book.kinds(server.origin)) {
       const mounts = await this.read(kind === 'icecast' ? server.icecast : server.shoutcast, READERS[kind]);
-      if (mounts) {
+      if (mounts === 'stream') streams.push(kind);
+      else if (mounts) {
         read = { kind, mounts };
         break;
       }
     }
-    this.book.finished(server.origin, read?.kind ?? null);
-    if (read) this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
-    else if (this.book.givenUp(server.origin)) this.note(stations.map((r) => [r, null] as const));
+    this.book.finished(server.origin, { kind: read?.kind ?? null, streams, offline: !wasOnline || !this.online });
+    if (read) {
+      this.lastRead.set(server.origin, read.mounts);
+      this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
+    } else if (this.book.stale(server.origin)) {
+      this.lastRead.delete(server.origin);
+      this.note(stations.map((r) => [r, null] as const));
+    }
     this.plan();
   }
 
-  private async read(url: string, reader: (body: unknown) => Mount[] | null): Promise<Mount[] | null> {
+  private async read(url: string, reader: (body: unknown) => Mount[] | null): Promise<Mount[] | 'stream' | null> {
     try {
       const answer = await this.http.get(url, STATUS_TIMEOUT_MS);
+      if (answer.stream) return 'stream';
       return answer.status >= 200 && answer.status < 300 ? reader(answer.body) : null;
     } catch {
       return null; // unreachable, refused by CORS or the page's policy, or too slow: a failed try
@@ -157,12 +191,7 @@ export class TitlesService {
 export function appTitles(injector: Injector, shown: TitlesShown): TitlesService {
   const s = injector.get(SETTINGS);
   const http = injector.get(STATUS_HTTP);
-  const options: TitleOptions = {
-    intervalMs: s.titlePollMs,
-    streamHosts: originsOf(s.streamHosts),
-    cleartextStreams: s.cleartextStreams,
-    pageOrigin: location.origin,
-    inPage: http.inPage,
-  };
-  return new TitlesService(http, injector.get(TIMER), injector.get(APP_VISIBILITY).foreground, options, shown);
+  const options: TitleOptions = { intervalMs: s.titlePollMs, ...reachOf(s, http.inPage) };
+  const foreground = injector.get(APP_VISIBILITY).foreground;
+  return new TitlesService(http, injector.get(TIMER), foreground, injector.get(NETWORK), options, shown);
 }
