@@ -44,3 +44,40 @@ export async function until(what: string, ok: () => boolean, ms = 15_000): Promi
     await sleep(10);
   }
 }
+
+/** A Firestore value as the REST interface spells it; numbers are kept apart by kind, as the JS SDK cannot. */
+export type RestValue =
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { nullValue: null }
+  | { booleanValue: boolean };
+
+/**
+ * One update through the emulator's REST interface, as any script could send it: only the named
+ * fields, and `requestTime` fields set to the time the request arrives. Resolves to the HTTP status.
+ */
+export async function restUpdate(
+  emulator: Emulator,
+  path: string,
+  fields: Record<string, RestValue>,
+  { requestTime = [] as string[], token = null as string | null } = {},
+): Promise<number> {
+  const database = `projects/${emulator.projectId}/databases/(default)`;
+  const answer = await fetch(`${emulator.url}/v1/${database}/documents:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({
+      writes: [
+        {
+          update: { name: `${database}/documents/${path}`, fields },
+          updateMask: { fieldPaths: Object.keys(fields) },
+          currentDocument: { exists: true },
+          updateTransforms: requestTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+        },
+      ],
+    }),
+  });
+  await answer.text();
+  return answer.status;
+}

@@ -12,9 +12,9 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
-import { emulatorHere, rulesTestBed } from './emulator';
+import { emulatorHere, restUpdate, rulesTestBed, type RestValue } from './emulator';
 
 const installed = emulatorHere();
 
@@ -62,6 +62,38 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['a shard of a station that is gone', 'gone', '0', tap],
   ])('refuses %s', async (_name, station, n, data) => {
     await assertFails(updateDoc(shard(station, n), data));
+  });
+
+  const int = (n: number | bigint): RestValue => ({ integerValue: String(n) });
+  const double = (n: number): RestValue => ({ doubleValue: n });
+  // Written through REST, where a script can send what the JS SDK cannot (1.0 as a double).
+  it.each<[string, string, Record<string, RestValue>, string[]]>([
+    ['a tap as a double', 'quivra-date/num/shards/0', { views: double(1) }, ['updatedAt']],
+    ['a tap as a text', 'quivra-date/num/shards/0', { views: { stringValue: '1' } }, ['updatedAt']],
+    ['a tap as null', 'quivra-date/num/shards/0', { views: { nullValue: null } }, ['updatedAt']],
+    ['a tap as a boolean', 'quivra-date/num/shards/0', { views: { booleanValue: true } }, ['updatedAt']],
+    ['a tap of -1', 'quivra-date/num/shards/0', { views: int(-1) }, ['updatedAt']],
+    ['a huge tap', 'quivra-date/num/shards/0', { views: int(2n ** 63n - 1n) }, ['updatedAt']],
+    ['a tap without its time', 'quivra-date/num/shards/0', { views: int(1) }, []],
+    ['a tap with its time as a number', 'quivra-date/num/shards/0', { views: int(1), updatedAt: int(0) }, []],
+    ['a tap with another field', 'quivra-date/num/shards/0', { views: int(1), applied: int(1) }, ['updatedAt']],
+    ['a direct count as a double', 'quivra-date/num', { views: double(6), radio_id: int(12) }, []],
+    ['a direct count as a text', 'quivra-date/num', { views: { stringValue: '6' }, radio_id: int(12) }, []],
+    ['a direct count naming its radio as a double', 'quivra-date/num', { views: int(6), radio_id: double(12) }, []],
+    ['a direct count naming no radio', 'quivra-date/num', { views: int(6), radio_id: { nullValue: null } }, []],
+    ['a direct count without its radio', 'quivra-date/num', { views: int(6) }, []],
+    ['a direct count with another field', 'quivra-date/num', { views: int(6), radio_id: int(12), extra: int(1) }, []],
+  ])('refuses %s', async (_name, path, fields, requestTime) => {
+    expect(await restUpdate(bed.emulator, path, fields, { requestTime })).toBe(403);
+  });
+
+  it('takes the same taps through REST when they are whole numbers, and then counts on', async () => {
+    expect(
+      await restUpdate(bed.emulator, 'quivra-date/num/shards/0', { views: int(1) }, { requestTime: ['updatedAt'] }),
+    ).toBe(200);
+    expect(await restUpdate(bed.emulator, 'quivra-date/num', { views: int(6), radio_id: int(12) })).toBe(200);
+    await assertSucceeds(updateDoc(shard('num', '0'), tap));
+    await assertSucceeds(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
   });
 
   it('keeps the direct count of older app versions', async () => {
