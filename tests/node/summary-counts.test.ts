@@ -165,17 +165,44 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     expect(phone.list[0].views).toBe(10);
   });
 
-  it('says whether a delivery came from the server, also when there is no summary yet', async () => {
+  it('delivers nothing while there is no summary, then the first one from the server', async () => {
     const deliveries: [number, boolean][] = [];
-    const stop = summaryClient('empty').listen(
+    let answers = 0;
+    const stop = new SummaryCounts(settings(), 'empty', {
+      opened: () => {},
+      closed: () => {},
+      delivered: () => answers++,
+    }).listen(
       (docs, fromCache) => deliveries.push([docs.length, fromCache]),
       (error) => errors.push([error]),
     );
-    await until('a delivery from the server', () => deliveries.some(([, fromCache]) => !fromCache));
-    expect(deliveries.at(-1)).toEqual([0, false]);
+    // The server's answer that there is none is billed, and holds no counts to choose from.
+    await until("the server's answer", () => answers > 0);
+    expect(deliveries).toEqual([]);
     await admin.doc(`${COUNTS_COLLECTION}/d1`).set({ id_radio: 1, views: FieldValue.increment(2) });
     await run();
-    await until('the first summary', () => deliveries.at(-1)?.[0] === 1);
+    await until('the first summary', () => deliveries.length > 0);
+    expect(deliveries.at(-1)).toEqual([1, false]);
     stop();
+  });
+
+  it.each<[string, number]>([
+    ['2 minutes ahead', 120_000],
+    ['2 minutes behind', -120_000],
+  ])('shows the same count on every phone after a run when the tapping phone runs %s', async (_name, skew) => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
+    await run();
+    const tapper = new SummaryCounts(settings(), `skewed${skew}`, undefined, undefined, {
+      now: () => Date.now() + skew,
+    });
+    clients.push(tapper);
+    const phoneA = screen(tapper, [aRadio(1)]);
+    const phoneB = screen(summaryClient(`other${skew}`), [aRadio(1)]);
+    await until('first deliveries', () => phoneA.list[0].views === 10 && phoneB.list[0].views === 10);
+    await tapper.addView('d1', 1);
+    const seen = phoneA.deliveries;
+    await run();
+    await until('the run on both phones', () => phoneB.list[0].views === 11 && phoneA.deliveries > seen);
+    expect(phoneA.list[0].views).toBe(11);
   });
 });
