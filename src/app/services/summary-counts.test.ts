@@ -47,13 +47,14 @@ describe('SummaryCounts on a summary delivered by hand', () => {
   const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
   /** A phone whose clock is `skew` off the server's; `time` is the server's clock. */
-  async function phone(skew = 0) {
+  async function phone(skew = 0, signIn: () => Promise<string> = () => Promise.resolve('phone-1')) {
     const fake = new FakeSummaryFirestore();
     const state = { time: T, deliveries: 0, rows: {} as Record<string, number> };
     const counts = new SummaryCounts(settings, undefined, undefined, undefined, {
       client: fake,
       now: () => state.time + skew,
       random: () => 0,
+      signIn,
     });
     counts.listen(
       (docs) => {
@@ -172,5 +173,54 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     p.fake.deliver(data);
     await flush();
     expect([p.state.deliveries, p.state.rows]).toEqual([1, { d1: 10 }]);
+  });
+
+  it('sends and shows one tap per station a minute: A, B, A counts two, A a minute later three', async () => {
+    const p = await phone();
+    await p.deliver(T, { a: 10, b: 20 });
+    await p.tap('a', 100);
+    await p.tap('b', 100);
+    p.state.time += 30_000;
+    await p.counts.addView('a', 'a');
+    expect(p.fake.writes.map((w) => w.paths)).toEqual([
+      ['quivra-date/a/shards/0', 'quivra-date/a/phones/phone-1'],
+      ['quivra-date/b/shards/0', 'quivra-date/b/phones/phone-1'],
+    ]);
+    expect(p.state.rows).toEqual({ a: 11, b: 21 });
+    p.state.time += 30_000;
+    await p.tap('a');
+    expect([p.fake.writes.length, p.state.rows['a']]).toEqual([3, 12]);
+  });
+
+  it('sends a second tap on a station neither while the first is on its way nor after a refusal ends it', async () => {
+    const p = await phone();
+    await p.deliver(T, { a: 10 });
+    const first = p.counts.addView('a', 'a').catch(() => 'refused');
+    await p.counts.addView('a', 'a');
+    expect([p.fake.writes.length, p.state.rows['a']]).toEqual([1, 11]);
+    p.fake.writes[0].reject({ code: 'permission-denied' });
+    expect(await first).toBe('refused');
+    expect(p.state.rows['a']).toBe(10);
+    // Refused, it did not count: the next tap may.
+    void p.counts.addView('a', 'a');
+    await flush();
+    expect([p.fake.writes.length, p.state.rows['a']]).toEqual([2, 11]);
+  });
+
+  it('sends and shows nothing while it cannot sign in, and tries again on the next tap', async () => {
+    let tries = 0;
+    const p = await phone(0, () =>
+      ++tries <= 2 ? Promise.reject(new Error('auth/network-request-failed')) : Promise.resolve('late'),
+    );
+    await p.deliver(T, { a: 10 });
+    // The first try came with the listener; the tap tries again, and fails.
+    await expect(p.counts.addView('a', 'a')).rejects.toThrow('auth/network-request-failed');
+    expect([tries, p.fake.writes.length, p.state.rows['a']]).toEqual([2, 0, 10]);
+    const tap = p.counts.addView('a', 'a');
+    await flush();
+    expect([tries, p.fake.writes.length, p.state.rows['a']]).toEqual([3, 1, 11]);
+    expect(p.fake.writes[0].paths[1]).toBe('quivra-date/a/phones/late');
+    p.fake.writes[0].resolve();
+    await tap;
   });
 });

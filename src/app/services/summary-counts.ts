@@ -1,15 +1,26 @@
 import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
+import { AppSettings } from '../config/settings';
 import { FirestoreClient } from './firestore-client';
 import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
+import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from './radio';
+
+/** The counts' settings, and where the phones' accounts are made outside production. */
+export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;
 
 // Paths and fields shared with the aggregation function (functions/src/aggregate.ts).
 export const SHARDS_COLLECTION = 'shards';
+/** Each phone's mark on a station, under its counter: `{ updatedAt, shard }` (see firestore.summary.rules). */
+export const PHONES_COLLECTION = 'phones';
 export const SUMMARY_COLLECTION = 'quivra-summary';
 export const SUMMARY_DOC = 'views';
 /** Shards per station when neither the settings nor the summary say. */
 export const DEFAULT_SHARDS = 10;
+/** The rules count one view per station a minute from each phone. */
+export const VIEW_BOUND_MS = 60_000;
+/** How long the counts wait for the phone's sign-in before they show. */
+const SIGN_IN_WAIT_MS = 3000;
 /** The most the phone's clock is taken to be off the server's, either way. */
 export const MAX_CLOCK_OFFSET_MS = 24 * 60 * 60_000;
 /** Clock samples kept: the least delayed of the last three gives the offset, and a wrong one is gone after three. */
@@ -65,8 +76,18 @@ export class SummaryCounts implements CountsBackend {
   /** Shards per station until a summary says how many there are. */
   private readonly shards: number;
 
+  /** The phone's account, once it signed in; taps wait for it. */
+  private readonly signIn: () => Promise<string>;
+  private account: Promise<string> | null = null;
+  private uid: string | null = null;
+  /**
+   * Per station, when this phone's last tap was acknowledged (phone's clock; null while on its
+   * way): the rules refuse another within a minute, so none is sent or shown.
+   */
+  private readonly counted = new Map<string, number | null>();
+
   constructor(
-    settings: FirestoreCountsSettings,
+    settings: SummaryCountsSettings,
     appName?: string,
     private readonly watch?: ListenerWatch,
     loadWhen?: () => Promise<void>,
@@ -76,9 +97,19 @@ export class SummaryCounts implements CountsBackend {
       shards?: number;
       /** Stands in for the Firestore client (tests that deliver by hand). */
       client?: Pick<FirestoreClient, 'open' | 'terminate'>;
+      /** Stands in for the anonymous sign-in (tests). */
+      signIn?: SignIn;
     } = {},
   ) {
     this.client = options.client ?? new FirestoreClient(settings, appName, loadWhen);
+    let signIn: SignIn | null = options.signIn ?? null;
+    this.signIn = async () => {
+      if (!signIn) {
+        const { db } = await this.client.open();
+        signIn = anonymousSignIn(db.app, settings.authEmulator ?? null);
+      }
+      return signIn();
+    };
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.shards = options.shards ?? DEFAULT_SHARDS;
@@ -93,6 +124,17 @@ export class SummaryCounts implements CountsBackend {
     let billed: number | null | undefined;
     this.client
       .open()
+      .then(async (opened) => {
+        // The account is made with the SDK's start, so that a first tap shows at once; the
+        // counts wait for it a moment at most, and a failure is the next tap's to report.
+        let wait: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          this.signedIn().catch(() => {}),
+          new Promise<void>((done) => (wait = setTimeout(done, SIGN_IN_WAIT_MS))),
+        ]);
+        clearTimeout(wait);
+        return opened;
+      })
       .then(({ sdk, db }) => {
         if (stopped) return;
         this.sinks.add(sink);
@@ -134,26 +176,71 @@ export class SummaryCounts implements CountsBackend {
     };
   }
 
-  /** One view: +1 on a random shard of `docId`'s counter, shown at once. `radioId` is not written. */
+  /**
+   * One view: +1 on a random shard of `docId`'s counter with the phone's mark on the station,
+   * shown at once. A tap within a minute of this phone's last counted one on the station is
+   * neither sent nor shown (the rules would refuse it); nor is one while the phone cannot sign
+   * in, which rejects, and is tried again on the next tap. `radioId` is not written.
+   */
   addView(docId: string, _radioId: Id): Promise<void> {
+    const last = this.counted.get(docId);
+    if (last === null || (last !== undefined && this.now() - last < VIEW_BOUND_MS)) return Promise.resolve();
+    this.counted.set(docId, null);
+    const forget = () => {
+      if (last === undefined) this.counted.delete(docId);
+      else this.counted.set(docId, last);
+    };
+    // Signed in already: shown at once.
+    if (this.uid) return this.send(docId, this.uid, forget);
+    return this.signedIn().then(
+      (uid) => this.send(docId, uid, forget),
+      (error: unknown) => this.failed(error, forget),
+    );
+  }
+
+  /** The phone's account; a failed sign-in is forgotten, so that the next tap tries again. */
+  private signedIn(): Promise<string> {
+    return (this.account ??= this.signIn().then(
+      (uid) => (this.uid = uid),
+      (error: unknown) => {
+        this.account = null;
+        throw error;
+      },
+    ));
+  }
+
+  private failed(error: unknown, forget: () => void): never {
+    forget();
+    throw error;
+  }
+
+  private send(docId: string, uid: string, forget: () => void): Promise<void> {
     const tap: Tap = { docId, sent: this.now(), at: null, before: this.shown(docId) };
     this.taps.push(tap);
     this.emit();
     const shards = this.summary?.shards ?? this.shards;
-    const shard = Math.min(Math.floor(this.random() * shards), shards - 1);
+    const shard = String(Math.min(Math.floor(this.random() * shards), shards - 1));
     return this.client
       .open()
-      .then(({ sdk, db }) =>
-        sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, String(shard)), {
+      .then(({ sdk, db }) => {
+        const batch = sdk.writeBatch(db);
+        batch.update(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, shard), {
           views: sdk.increment(1),
           updatedAt: sdk.serverTimestamp(),
-        }),
-      )
+        });
+        batch.set(sdk.doc(db, COUNTS_COLLECTION, docId, PHONES_COLLECTION, uid), {
+          updatedAt: sdk.serverTimestamp(),
+          shard,
+        });
+        return batch.commit();
+      })
       .then(
         () => {
           tap.at = this.now();
+          this.counted.set(docId, tap.at);
         },
         (error: unknown) => {
+          forget();
           // Not counted: the row goes back to what the summary says (unless a summary took it already).
           const index = this.taps.indexOf(tap);
           if (index >= 0) {

@@ -2,6 +2,8 @@ import { FirestoreDb, FirestoreSdk } from '../services/firestore-client';
 
 interface PendingWrite {
   path: string;
+  /** Every document the write touches. */
+  paths: string[];
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -25,7 +27,17 @@ export class FakeSummaryFirestore {
       this.listeners.add(next);
       return () => this.listeners.delete(next);
     },
-    updateDoc: (path: string) => new Promise<void>((resolve, reject) => this.writes.push({ path, resolve, reject })),
+    /** A tap's batch: kept as one write, named by the first document it updates. */
+    writeBatch: () => {
+      const paths: string[] = [];
+      const batch = {
+        update: (path: string) => (paths.push(path), batch),
+        set: (path: string) => (paths.push(path), batch),
+        commit: () =>
+          new Promise<void>((resolve, reject) => this.writes.push({ path: paths[0], paths, resolve, reject })),
+      };
+      return batch;
+    },
   };
 
   open(): Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> {
