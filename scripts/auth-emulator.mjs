@@ -20,7 +20,12 @@ export async function startAuthEmulator({ port, projectId = 'demo-qto', quiet = 
   writeFileSync(
     join(dir, 'firebase.json'),
     JSON.stringify({
-      emulators: { auth: { host, port: authPort }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false } },
+      emulators: {
+        auth: { host, port: authPort },
+        hub: { host, port: hub },
+        logging: { host, port: logging },
+        ui: { enabled: false },
+      },
     }),
   );
   const child = spawn(process.execPath, [FIREBASE, 'emulators:start', '--only', 'auth', '--project', projectId], {

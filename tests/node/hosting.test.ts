@@ -15,6 +15,7 @@ const PRODUCTION: AppSettings = {
   ...APP_SETTINGS,
   production: true,
   firestoreEmulator: null,
+  authEmulator: null,
   imageBaseUrl: 'https://img.quivrato.example/riravozere/',
   bannerUrl: 'https://ads.quivrato.example/banner',
   radiosUrl: 'https://api.quivrato.example/radios?formato=json&v="2"',
@@ -67,6 +68,18 @@ describe('firebase.json', () => {
     for (const [file] of FILES) expect(headersFor(rules, file)['Content-Security-Policy']).toEqual([policy]);
     expect(policy).toContain('https://api.quivrato.example');
     expect(policy).not.toContain('127.0.0.1');
+  });
+
+  it.each<['live' | 'summary', string[]]>([
+    ['live', []],
+    ['summary', ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']],
+  ])('lets a %s-mode page connect to the Authentication hosts %j and to nothing else new', (countsMode, hosts) => {
+    const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    const live = contentSecurityPolicy({ ...PRODUCTION, countsMode: 'live' });
+    const policy = contentSecurityPolicy({ ...PRODUCTION, countsMode });
+    expect(directive(policy, 'connect-src')).toBe([directive(live, 'connect-src'), ...hosts].join(' '));
+    expect(policy.replace(directive(policy, 'connect-src'), '')).toBe(live.replace(directive(live, 'connect-src'), ''));
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
   });
 
   it.each([

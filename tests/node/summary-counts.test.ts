@@ -2,6 +2,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
@@ -16,6 +17,7 @@ const installed = emulatorHere();
 
 describe.skipIf(!installed)('the summary counts on the Firestore emulator', () => {
   let emulator: Awaited<ReturnType<typeof startEmulator>>;
+  let auth: AuthEmulator;
   let admin: Firestore;
   const clients: { terminate(): Promise<void> }[] = [];
   const counters: StoppableViewCounter[] = [];
@@ -25,6 +27,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
   const settings = () => ({
     firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
     firestoreEmulator: { host: emulator.host, port: emulator.port },
+    authEmulator: { host: auth.host, port: auth.port },
   });
   const summaryClient = (name: string) => {
     const c = new SummaryCounts(settings(), name);
@@ -50,7 +53,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
 
   beforeAll(async () => {
     setLogLevel('error');
-    emulator = await startEmulator({ rules: SUMMARY_RULES });
+    [emulator, auth] = await Promise.all([startEmulator({ rules: SUMMARY_RULES }), startAuthEmulator()]);
     process.env['FIRESTORE_EMULATOR_HOST'] = `${emulator.host}:${emulator.port}`;
     admin = adminFirestore(emulator.projectId, 'summary-test');
   });
@@ -59,6 +62,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await Promise.all(clients.map((c) => c.terminate()));
     await admin?.terminate();
     await emulator?.stop();
+    await auth?.stop();
   });
   beforeEach(async () => {
     await emulator.clear();

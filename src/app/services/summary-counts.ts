@@ -85,6 +85,7 @@ export class SummaryCounts implements CountsBackend {
    * way): the rules refuse another within a minute, so none is sent or shown.
    */
   private readonly counted = new Map<string, number | null>();
+  private readonly boundMs: number;
 
   constructor(
     settings: SummaryCountsSettings,
@@ -99,6 +100,8 @@ export class SummaryCounts implements CountsBackend {
       client?: Pick<FirestoreClient, 'open' | 'terminate'>;
       /** Stands in for the anonymous sign-in (tests). */
       signIn?: SignIn;
+      /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
+      boundMs?: number;
     } = {},
   ) {
     this.client = options.client ?? new FirestoreClient(settings, appName, loadWhen);
@@ -113,6 +116,7 @@ export class SummaryCounts implements CountsBackend {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.shards = options.shards ?? DEFAULT_SHARDS;
+    this.boundMs = options.boundMs ?? VIEW_BOUND_MS;
   }
 
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
@@ -184,7 +188,7 @@ export class SummaryCounts implements CountsBackend {
    */
   addView(docId: string, _radioId: Id): Promise<void> {
     const last = this.counted.get(docId);
-    if (last === null || (last !== undefined && this.now() - last < VIEW_BOUND_MS)) return Promise.resolve();
+    if (last === null || (last !== undefined && this.now() - last < this.boundMs)) return Promise.resolve();
     this.counted.set(docId, null);
     const forget = () => {
       if (last === undefined) this.counted.delete(docId);
