@@ -74,12 +74,13 @@ describe('firebase.json', () => {
     ['live', []],
     ['summary', ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']],
   ])('lets a %s-mode page connect to the Authentication hosts %j and to nothing else new', (countsMode, hosts) => {
-    const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
-    const live = contentSecurityPolicy({ ...PRODUCTION, countsMode: 'live' });
-    const policy = contentSecurityPolicy({ ...PRODUCTION, countsMode });
-    expect(directive(policy, 'connect-src')).toBe([directive(live, 'connect-src'), ...hosts].join(' '));
-    expect(policy.replace(directive(policy, 'connect-src'), '')).toBe(live.replace(directive(live, 'connect-src'), ''));
-    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
+    const directives = (policy: string) =>
+      new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const live = directives(contentSecurityPolicy({ ...PRODUCTION, countsMode: 'live' }));
+    const policy = directives(contentSecurityPolicy({ ...PRODUCTION, countsMode }));
+    expect([...policy.get('connect-src')!].sort()).toEqual([...live.get('connect-src')!, ...hosts].sort());
+    for (const [name, sources] of live) if (name !== 'connect-src') expect(policy.get(name)).toEqual(sources);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
   });
 
   it.each([
