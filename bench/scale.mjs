@@ -327,8 +327,8 @@ console.log(
     `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
     `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
     `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
-    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s), and ${WRITES_PER_TAP} writes per tap ` +
-    `(the shard and the mark, $0.18 per 100,000) in its $/day. Sign-ins: one anonymous account per phone, kept on the phone; ` +
+    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
+    `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
     `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
 );
 console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');

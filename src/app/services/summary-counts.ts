@@ -76,9 +76,11 @@ export class SummaryCounts implements CountsBackend {
   /** Shards per station until a summary says how many there are. */
   private readonly shards: number;
 
-  /** The phone's account, once it signed in; taps wait for it. */
+  /** Signs the phone in to its anonymous account (made on the first call). */
   private readonly signIn: () => Promise<string>;
+  /** The sign-in under way or done; forgotten when it fails, so that the next tap tries again. */
   private account: Promise<string> | null = null;
+  /** The account's id once signed in: a tap then shows at once. */
   private uid: string | null = null;
   /**
    * Per station, when this phone's last tap was acknowledged (phone's clock; null while on its
