@@ -5,11 +5,14 @@
 // SCALE_PHONES=10,50 picks the K. Time is compressed: SCALE_COMPRESS=6 (default) makes a simulated
 // minute of the summary mode last 10 s; the live mode, whose every tap goes to every phone, runs at
 // SCALE_COMPRESS_LIVE=2 (30 s), so that the emulator and this one process keep up with its deliveries.
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { COLLECTION, demoCounters } from '../demo/counters.mjs';
 import { CATALOGUE } from '../demo/server.mjs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 const PHONES = (process.env.SCALE_PHONES ?? '10,25,50,100,200').split(',').map(Number);
@@ -47,7 +50,13 @@ const { APP_SETTINGS } = await load('/src/app/config/settings.values.ts');
 const { setLogLevel } = await import('firebase/firestore');
 setLogLevel('error');
 
-const emulator = await startEmulator({ rules: SUMMARY_RULES });
+// The rules' one view per phone and station a minute, in the bench's compressed minute.
+const BOUND_MS = 60_000 / COMPRESSION.summary;
+const rules = join(mkdtempSync(join(tmpdir(), 'bench-scale-')), 'firestore.summary.rules');
+const ruleText = readFileSync(SUMMARY_RULES, 'utf8');
+if (!ruleText.includes("duration.value(60, 's')")) throw new Error('bench:scale: the rules no longer hold the 60 s bound');
+writeFileSync(rules, ruleText.replace("duration.value(60, 's')", `duration.value(${BOUND_MS}, 'ms')`));
+const [emulator, auth] = await Promise.all([startEmulator({ rules }), startAuthEmulator()]);
 process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
 const { adminFirestore } = await import('../functions/lib/admin.js');
 const { aggregateViews } = await import('../functions/lib/aggregate.js');
@@ -59,6 +68,7 @@ const HOT = docIds[0];
 const settings = {
   firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
   firestoreEmulator: { host: emulator.host, port: emulator.port },
+  authEmulator: { host: auth.host, port: auth.port },
 };
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -106,6 +116,7 @@ async function scenario(mode, phones) {
       client: null,
       stop: null,
       lastShard: 0,
+      phase: random(),
     };
     const watch = {
       opened() {},
@@ -123,7 +134,7 @@ async function scenario(mode, phones) {
     sim.client =
       mode === 'live'
         ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
-        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, { random: shardRandom });
+        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, { random: shardRandom, boundMs: BOUND_MS });
     sim.stop = sim.client.listen(
       (docs, fromCache) => {
         // Only what the server sent counts: a phone's own tap shown at once is no delivery,
@@ -164,7 +175,8 @@ async function scenario(mode, phones) {
   }
   for (const s of sims) s.later = 0;
 
-  // Three simulated minutes: every phone taps once in each, at a random moment.
+  // Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
+  // than a minute after its last tap, so that the one-view-a-minute bound refuses none.
   const start = performance.now();
   const pendingWrites = [];
   const timers = [];
@@ -181,7 +193,7 @@ async function scenario(mode, phones) {
             wrote(mode === 'live' ? station : `${station}/${sim.lastShard}`);
             pendingWrites.push(write.catch((e) => console.error('tap failed', e?.code ?? e)));
           },
-          m * MINUTE + random() * MINUTE,
+          m * MINUTE + sim.phase * (MINUTE - 2_000) + m * 500,
         ),
       );
     }
@@ -245,6 +257,7 @@ try {
 } finally {
   await admin.terminate();
   await emulator.stop();
+  await auth.stop();
   await vite.close();
 }
 
@@ -292,6 +305,9 @@ writeFileSync(
 
 // Cost: a day at the stated pattern, reads priced at $0.06 per 100,000.
 const PRICE = 0.06 / 100_000;
+const WRITE_PRICE = 0.18 / 100_000;
+const RULES_READS_PER_TAP = 3;
+const WRITES_PER_TAP = 2;
 const STATIONS = docIds.length;
 const pattern = {
   minutesListening: 60, // per phone a day, on a list screen
@@ -309,8 +325,11 @@ console.log(
   `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
     `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
     `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
-    `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), one rules read per tap (the counter's existence), ` +
-    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s).\n`,
+    `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
+    `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
+    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
+    `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
+    `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
 );
 console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
 console.log('|---|---|---|---|---|');
@@ -322,10 +341,11 @@ for (const P of [1_000, 10_000, 100_000]) {
   const summaryReads =
     P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
     P * pattern.visits +
-    P * pattern.tapsPerPhone +
+    P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
     functionReads;
+  const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
   console.log(
-    `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE).toFixed(2)} |`,
+    `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE + P * pattern.tapsPerPhone * WRITE_PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE + summaryWrites * WRITE_PRICE).toFixed(2)} |`,
   );
 }
 console.log(`\nTargets: ${targets}`);

@@ -40,7 +40,9 @@ export type BannerControl = (
 export type StreamsControl =
   { mode: 'normal'; endAfter?: number } | { mode: 'error'; status?: number } | { mode: 'hang' };
 /** The app's counts mode on this demo; in summary mode `aggregate` runs the aggregation once. */
-export type DemoCounts = { mode: 'live' } | { mode: 'summary'; shards: number; aggregate: () => Promise<unknown> };
+export type DemoCounts =
+  | { mode: 'live' }
+  | { mode: 'summary'; shards: number; aggregate: () => Promise<unknown>; auth?: FirestoreAddress | null };
 export interface DemoState {
   countsMode: 'live' | 'summary';
   catalogue: { radios: CatalogueControl; cities: CatalogueControl };

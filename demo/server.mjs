@@ -108,7 +108,8 @@ export function generatedRadios(count) {
  * Starts the demo server on 127.0.0.1. `firestore` is { host, port } of the emulator, or null.
  * The stations with stream servers of their own get ports from `stationPort` on (0: free ones).
  * `counts` is the app's counts mode: { mode: 'live' }, or { mode: 'summary', shards, aggregate },
- * `aggregate()` running the aggregation once (demo/summary.mjs). `icecast`: a real Icecast
+ * `aggregate()` running the aggregation once (demo/summary.mjs), and `auth` the Authentication
+ * emulator's { host, port } that the phones sign in on. `icecast`: a real Icecast
  * (demo/icecast.mjs) whose mounts play some of the stations (see titles.mjs).
  * Resolves to { url, port, close(), setFirestore(f), useIcecast(ice), state() }.
  */
@@ -342,7 +343,9 @@ export async function startDemo({
         firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null,
         streamHosts: [origin(req), ...titles.origins],
         ...(titles.pollMs() === null ? {} : { titlePollMs: titles.pollMs() }),
-        ...(counts.mode === 'summary' ? { countsMode: 'summary', shards: counts.shards } : {}),
+        ...(counts.mode === 'summary'
+          ? { countsMode: 'summary', shards: counts.shards, authEmulator: counts.auth ?? null }
+          : {}),
       });
     if (what === 'state' && req.method === 'GET') return json(res, 200, describe());
     if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');

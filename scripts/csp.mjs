@@ -22,6 +22,13 @@ export function contentSecurityPolicy(s) {
   const firestore = s.firestoreEmulator
     ? [`http://${s.firestoreEmulator.host}:*`, `ws://${s.firestoreEmulator.host}:*`]
     : ['https://firestore.googleapis.com'];
+  // Summary mode's phones sign in anonymously: Authentication's two hosts (sign-up, token refresh).
+  const auth =
+    s.countsMode !== 'summary'
+      ? []
+      : s.authEmulator
+        ? [`http://${s.authEmulator.host}:*`]
+        : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
   // When its channel drops, the Firestore SDK probes the network with this one picture. The demo
   // keeps it blocked, so that nothing leaves the machine.
   const firestoreProbe = s.firestoreEmulator ? null : 'https://www.google.com/images/cleardot.gif';
@@ -40,6 +47,7 @@ export function contentSecurityPolicy(s) {
       origin(s.citiesUrl),
       origin(s.bannerUrl),
       ...firestore,
+      ...auth,
       push,
       ...pushApi,
       // Stream servers' status pages (song titles) and the stream-refusal probe.

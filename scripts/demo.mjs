@@ -12,12 +12,14 @@ import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, startDemo } from '../demo/server.mjs';
 import { startAggregator } from '../demo/summary.mjs';
 import { ICECAST_STATIONS } from '../demo/titles.mjs';
+import { startAuthEmulator } from './auth-emulator.mjs';
 import { markEagerCompile } from './eager-compile.mjs';
 import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
 
 const port = Number(process.env.PORT ?? 4200);
 const firestorePort = Number(process.env.FIRESTORE_PORT ?? 8080);
 const icecastPort = Number(process.env.ICECAST_PORT ?? 8000);
+const authPort = Number(process.env.AUTH_PORT ?? 9099);
 const countsMode = process.env.QUIVRA_COUNTS_MODE ?? 'live';
 const shards = Number(process.env.QUIVRA_SHARDS ?? 10);
 const require = createRequire(import.meta.url);
@@ -31,14 +33,19 @@ if (!(Number.isSafeInteger(shards) && shards >= 1 && shards <= 100)) {
 }
 
 let stopping = false;
-const running = { build: null, emulator: null, demo: null, aggregator: null, icecast: null };
+const running = { build: null, emulator: null, demo: null, aggregator: null, icecast: null, auth: null };
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   running.build?.kill('SIGTERM');
   await running.aggregator?.stop().catch(() => {});
-  await Promise.allSettled([running.demo?.close(), running.emulator?.stop(), running.icecast?.stop()]);
+  await Promise.allSettled([
+    running.demo?.close(),
+    running.emulator?.stop(),
+    running.icecast?.stop(),
+    running.auth?.stop(),
+  ]);
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
@@ -89,6 +96,8 @@ async function emulator() {
     // The first summary is there before the first phone asks for it.
     await running.aggregator.run();
     console.log(`Counts in summary mode: ${shards} shards per counter, aggregated every 5 s`);
+    running.auth = await startAuthEmulator({ port: authPort, projectId: 'demo-qto' });
+    console.log(`Authentication emulator on ${running.auth.url} (the phones' anonymous accounts)`);
   }
   return started;
 }
@@ -132,7 +141,14 @@ try {
     stationPort: port + 1,
     firestore: firestore && { host: firestore.host, port: firestore.port },
     precompress: true,
-    counts: running.aggregator ? { mode: 'summary', shards, aggregate: running.aggregator.run } : { mode: 'live' },
+    counts: running.aggregator
+      ? {
+          mode: 'summary',
+          shards,
+          aggregate: running.aggregator.run,
+          auth: running.auth && { host: running.auth.host, port: running.auth.port },
+        }
+      : { mode: 'live' },
     icecast: ice,
   });
   console.log(`\nQuivra TO on the demo network: ${running.demo.url}  (Ctrl-C stops everything)`);

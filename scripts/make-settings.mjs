@@ -39,6 +39,7 @@ const settings = {
   // The same variable sets the function's shards (functions/src/index.ts).
   shards: Number(optional('SHARDS', '10')),
   firestoreEmulator: null,
+  authEmulator: null,
   imageBaseUrl: need(
     'IMAGE_BASE_URL',
     (v) => https(v) && v.endsWith('/riravozere/'),

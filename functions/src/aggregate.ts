@@ -1,4 +1,10 @@
-import { FieldValue, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
 
 // Paths and fields shared with the app's summary client (src/app/services/summary-counts.ts).
 export const COUNTS_COLLECTION = 'quivra-date';
@@ -21,11 +27,15 @@ export interface AggregateOptions {
   leaseMs?: number;
   /** Stations written in parallel. */
   concurrency?: number;
+  /** Runs before each station's batch; a throw fails that batch (tests: failures, slow runs). */
+  beforeStation?: (stationId: string) => Promise<void>;
 }
 
 export interface AggregateReport {
   /** Another run holds the lease: nothing was done. */
   skipped: boolean;
+  /** A newer run took the lease meanwhile: this one's counts stand, its summary and state were not written. */
+  superseded: boolean;
   /** Documents read (a query that finds nothing is billed as one read). */
   reads: number;
   writes: number;
@@ -35,6 +45,8 @@ export interface AggregateReport {
   applied: number;
   /** Shards whose counts are not whole numbers at or above what was applied: left as they are. */
   broken: string[];
+  /** Stations with taps not moved in this run (no number `views`, a failed batch): read again next run. */
+  waiting: string[];
   summaryWritten: boolean;
 }
 
@@ -45,21 +57,44 @@ interface State {
   sharded?: Record<string, number>;
   /** What the last summary held, to skip writing an unchanged one. */
   fingerprint?: string;
+  /** The last run's read of the shards: every tap stored by then had been moved, waiting stations aside. */
+  readAt?: Timestamp;
+  /** Stations whose taps wait, each with the time up to which its count holds them all. */
+  waiting?: Record<string, Timestamp>;
 }
 
 interface SummaryEntry {
   id_radio: number | string;
   views: number;
+  /** Set when the station's taps are held only up to this time, not up to the summary's. */
+  at?: Timestamp;
+}
+
+interface PendingShard {
+  ref: DocumentReference;
+  views: number;
+  applied: number;
+  /** The shard as read: a write to it since then (a tap, another run) fails the batch. */
+  updateTime: Timestamp;
 }
 
 const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+/** Firestore's code for a failed precondition (the shard changed since it was read). */
+const FAILED_PRECONDITION = 9;
+/** Times a station's batch is tried again with its shards read afresh. */
+const RETRIES = 3;
+/** Firestore's code for a document created twice. */
+const ALREADY_EXISTS = 6;
 
 /**
  * One aggregation run. Each shard holds `views` (raised by one per tap) and `applied` (how
  * many of them are already in the station's `views`); a run adds `views - applied` to the
  * station with an increment, so direct increments made meanwhile are kept, and sets
- * `applied` to the value it read in the same batch, so a tap landing during the run stays
- * pending for the next one. Only shards whose `updatedAt` (set by the tap) is recent are read.
+ * `applied` to the value it read in the same batch, on the condition that the shard is
+ * unchanged since that read: a tap or another run in between fails the batch, which is tried
+ * again from a fresh read, so no tap is added twice or lost whatever runs overlap. Only shards
+ * whose `updatedAt` (set by the tap) is recent are read, and the shards of stations whose taps
+ * wait.
  */
 export async function aggregateViews(db: Firestore, options: AggregateOptions = {}): Promise<AggregateReport> {
   const shardCount = options.shards ?? 10;
@@ -68,26 +103,38 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
   const concurrency = options.concurrency ?? 50;
   const report: AggregateReport = {
     skipped: false,
+    superseded: false,
     reads: 0,
     writes: 0,
     stations: 0,
     changedShards: 0,
     applied: 0,
     broken: [],
+    waiting: [],
     summaryWritten: false,
   };
 
   const stateRef = db.collection(SUMMARY_COLLECTION).doc(STATE_DOC);
-  // Scheduled runs can overlap (a slow run, a retry): two runs would apply the same deltas.
-  const state = await db.runTransaction(async (tx) => {
-    const snap = await tx.get(stateRef);
-    const data = (snap.data() ?? {}) as State;
-    if (data.leaseUntil && data.leaseUntil.toMillis() > Date.now()) return null;
-    tx.set(stateRef, { leaseUntil: Timestamp.fromMillis(Date.now() + leaseMs) }, { merge: true });
-    return data;
-  });
+  // Scheduled runs can overlap (a slow run, a retry): the lease keeps them apart as a rule, the
+  // shards' preconditions when a run outlives it. The lease is taken only on the state as read,
+  // and the run's last write only on the state as it left it: a newer run's write fences it out.
+  const snap = await stateRef.get();
   report.reads += 1;
-  if (!state) return { ...report, skipped: true };
+  const state = (snap.data() ?? {}) as State;
+  if (state.leaseUntil && state.leaseUntil.toMillis() > Date.now()) return { ...report, skipped: true };
+  let leased: Timestamp;
+  try {
+    const lease = { leaseUntil: Timestamp.fromMillis(Date.now() + leaseMs) };
+    leased = (
+      snap.exists ? await stateRef.update(lease, { lastUpdateTime: snap.updateTime! }) : await stateRef.create(lease)
+    ).writeTime;
+  } catch (error) {
+    // Another run took it between the read and the write.
+    if ([FAILED_PRECONDITION, ALREADY_EXISTS].includes((error as { code?: number }).code ?? 0)) {
+      return { ...report, skipped: true };
+    }
+    throw error;
+  }
   report.writes += 1;
 
   try {
@@ -96,65 +143,104 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     const stations = await db.collection(COUNTS_COLLECTION).get();
     report.reads += Math.max(1, stations.size);
     report.stations = stations.size;
-    const since = state.since ? Timestamp.fromMillis(Math.max(0, state.since.toMillis() - overlapMs)) : null;
+    const back = (t: Timestamp) => Timestamp.fromMillis(Math.max(0, t.toMillis() - overlapMs));
     const changed = await db
       .collectionGroup(SHARDS_COLLECTION)
-      .where('updatedAt', '>', since ?? Timestamp.fromMillis(0))
+      .where('updatedAt', '>', state.since ? back(state.since) : Timestamp.fromMillis(0))
       .get();
     report.reads += Math.max(1, changed.size);
+    const readAt = changed.readTime;
 
     const stationById = new Map(stations.docs.map((d) => [d.id, d]));
-    const pending = new Map<string, { ref: DocumentReference; views: number; applied: number }[]>();
-    const orphans: DocumentReference[] = [];
-    for (const shard of changed.docs) {
+    // A waiting station's shards may be older than `since`: they are read from its own time.
+    const waitingBefore = state.waiting ?? {};
+    const shardDocs = new Map(changed.docs.map((d) => [d.ref.path, d]));
+    await Promise.all(
+      Object.entries(waitingBefore)
+        .filter(([id]) => stationById.has(id))
+        .map(async ([id, at]) => {
+          const found = await stationById
+            .get(id)!
+            .ref.collection(SHARDS_COLLECTION)
+            .where('updatedAt', '>', back(at))
+            .get();
+          report.reads += Math.max(1, found.size);
+          for (const d of found.docs) shardDocs.set(d.ref.path, d);
+        }),
+    );
+
+    const pending = new Map<string, PendingShard[]>();
+    const orphans = new Map<string, { ref: DocumentReference; updateTime?: Timestamp }>();
+    for (const shard of shardDocs.values()) {
       const station = shard.ref.parent.parent;
       if (!station || station.parent.id !== COUNTS_COLLECTION) continue;
       report.changedShards++;
       if (!stationById.has(station.id)) {
-        orphans.push(shard.ref);
+        orphans.set(shard.ref.path, { ref: shard.ref, updateTime: shard.updateTime });
         continue;
       }
-      const { views, applied = 0 } = shard.data() as { views?: unknown; applied?: unknown };
-      if (!isCount(views) || !isCount(applied) || views < applied) {
+      const item = readShard(shard);
+      if (!item) {
         report.broken.push(shard.ref.path);
         continue;
       }
-      if (views === applied) continue;
+      if (item.views === item.applied) continue;
       const list = pending.get(station.id) ?? [];
-      list.push({ ref: shard.ref, views, applied });
+      list.push(item);
       pending.set(station.id, list);
     }
 
     const sharded = { ...(state.sharded ?? {}) };
-    let incomplete = false;
+    const waiting: Record<string, Timestamp> = {};
+    // A station that starts to wait is counted up to the last run's read.
+    const waitFrom = (id: string) => waitingBefore[id] ?? state.readAt ?? Timestamp.fromMillis(0);
     const added = new Map<string, number>();
+    /** Stations whose count holds their taps up to a later time than `readAt` (read afresh). */
+    const heldAt = new Map<string, Timestamp>();
     const tasks: (() => Promise<void>)[] = [];
     for (const station of stations.docs) {
       const views = station.data()['views'];
       const shards = pending.get(station.id);
+      if (!shards) continue;
       // A station without a number `views` is shown by nobody; its taps wait until it has one.
-      if (shards && typeof views === 'number' && Number.isFinite(views)) {
-        tasks.push(async () => {
-          const batch = db.batch();
-          let delta = 0;
-          for (const shard of shards) {
-            delta += shard.views - shard.applied;
-            batch.update(shard.ref, { applied: shard.views });
-          }
-          batch.update(station.ref, { views: FieldValue.increment(delta) });
-          try {
-            await batch.commit();
-          } catch {
-            // Nothing of it was written (the station was deleted meanwhile, or a failure): its
-            // shards are read again next time.
-            incomplete = true;
-            return;
-          }
-          report.writes += shards.length + 1;
-          report.applied += delta;
-          added.set(station.id, delta);
-        });
+      if (!isCount(views)) {
+        waiting[station.id] = waitFrom(station.id);
+        continue;
       }
+      tasks.push(async () => {
+        let list = shards;
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await options.beforeStation?.(station.id);
+            const delta = await applyShards(db, station.ref, list);
+            report.writes += list.length + 1;
+            report.applied += delta;
+            added.set(station.id, (added.get(station.id) ?? 0) + delta);
+            return;
+          } catch (error) {
+            if ((error as { code?: unknown }).code !== FAILED_PRECONDITION || attempt >= RETRIES) {
+              // Nothing of it was written (the station was deleted meanwhile, or a failure): its
+              // taps wait, and its count in the summary holds them only up to the last run.
+              waiting[station.id] = waitFrom(station.id);
+              return;
+            }
+          }
+          // A shard changed since it was read: all the station's shards are read again, so that
+          // the count holds every tap stored up to this read.
+          const refs = Array.from({ length: Math.max(sharded[station.id] ?? 0, 1) }, (_, i) =>
+            station.ref.collection(SHARDS_COLLECTION).doc(String(i)),
+          );
+          const fresh = await db.getAll(...refs);
+          report.reads += fresh.length;
+          list = fresh.flatMap((d) => {
+            const item = d.exists ? readShard(d) : null;
+            return item && item.views > item.applied ? [item] : [];
+          });
+          heldAt.set(station.id, fresh[0].readTime);
+        }
+      });
+    }
+    for (const station of stations.docs) {
       const have = sharded[station.id] ?? 0;
       if (have < shardCount) {
         tasks.push(async () => {
@@ -169,53 +255,101 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
       if (stationById.has(id)) continue;
       delete sharded[id];
       const shards = db.collection(COUNTS_COLLECTION).doc(id).collection(SHARDS_COLLECTION);
-      for (let i = 0; i < count; i++) orphans.push(shards.doc(String(i)));
+      for (let i = 0; i < count; i++) {
+        const ref = shards.doc(String(i));
+        if (!orphans.has(ref.path)) orphans.set(ref.path, { ref });
+      }
     }
-    const seen = new Set<string>();
-    for (const ref of orphans) {
-      if (seen.has(ref.path)) continue;
-      seen.add(ref.path);
+    for (const { ref, updateTime } of orphans.values()) {
       tasks.push(async () => {
-        await ref.delete();
+        // A shard read with taps is deleted only as read; one tapped since waits for the next run.
+        await ref.delete(updateTime ? { lastUpdateTime: updateTime } : {});
         report.writes += 1;
       });
     }
-    await runLimited(tasks, concurrency);
+    await runAll(tasks, concurrency);
+    report.waiting = Object.keys(waiting).sort();
 
     const counts: Record<string, SummaryEntry> = {};
     for (const station of stations.docs) {
       const { id_radio, views } = station.data();
-      if (typeof views !== 'number' || !Number.isFinite(views)) continue;
+      if (!isCount(views)) continue;
       if (typeof id_radio !== 'number' && typeof id_radio !== 'string') continue;
-      counts[station.id] = { id_radio, views: views + (added.get(station.id) ?? 0) };
+      const entry: SummaryEntry = { id_radio, views: views + (added.get(station.id) ?? 0) };
+      const at = waiting[station.id] ?? heldAt.get(station.id);
+      if (at) entry.at = at;
+      counts[station.id] = entry;
     }
-    const fingerprint = JSON.stringify([shardCount, Object.entries(counts).sort(([a], [b]) => (a < b ? -1 : 1))]);
+    const fingerprint = JSON.stringify([
+      shardCount,
+      Object.entries(counts)
+        .map(([id, e]) => [id, e.id_radio, e.views, e.at?.toMillis() ?? null])
+        .sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)),
+    ]);
     // An unchanged summary is not written: every listening phone would pay a read for it.
-    if (fingerprint !== state.fingerprint) {
+    const batch = db.batch();
+    const summary = fingerprint !== state.fingerprint;
+    if (summary) {
       // The shards' read time: every tap stored by then is in it, and none stored later, so a
       // phone can tell whether its own tap is.
-      await db
-        .collection(SUMMARY_COLLECTION)
-        .doc(SUMMARY_DOC)
-        .set({ updatedAt: changed.readTime, shards: shardCount, counts });
-      report.writes += 1;
-      report.summaryWritten = true;
+      batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), { updatedAt: readAt, shards: shardCount, counts });
     }
-    await stateRef.set({ since: incomplete ? (state.since ?? null) : startedAt, sharded, fingerprint });
-    report.writes += 1;
+    batch.update(
+      stateRef,
+      { since: startedAt, readAt, sharded, fingerprint, waiting, leaseUntil: FieldValue.delete() },
+      { lastUpdateTime: leased },
+    );
+    try {
+      await batch.commit();
+    } catch (error) {
+      // A run that outlived its lease leaves the newer run's summary and state be.
+      if ((error as { code?: unknown }).code === FAILED_PRECONDITION) return { ...report, superseded: true };
+      throw error;
+    }
+    report.writes += summary ? 2 : 1;
+    report.summaryWritten = summary;
     return report;
   } catch (error) {
-    await stateRef.set({ leaseUntil: FieldValue.delete() }, { merge: true });
+    await stateRef.update({ leaseUntil: FieldValue.delete() }, { lastUpdateTime: leased }).catch(() => {});
     throw error;
   }
 }
 
-async function runLimited(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+function readShard(shard: DocumentSnapshot): PendingShard | null {
+  const { views, applied = 0 } = shard.data() as { views?: unknown; applied?: unknown };
+  if (!isCount(views) || !isCount(applied) || views < applied) return null;
+  return { ref: shard.ref, views, applied, updateTime: shard.updateTime! };
+}
+
+/** One batch: the shards' taps into the station, each shard only as it was read. */
+async function applyShards(db: Firestore, station: DocumentReference, shards: PendingShard[]): Promise<number> {
+  if (shards.length === 0) return 0;
+  const batch = db.batch();
+  let delta = 0;
+  for (const shard of shards) {
+    delta += shard.views - shard.applied;
+    batch.update(shard.ref, { applied: shard.views }, { lastUpdateTime: shard.updateTime });
+  }
+  if (delta > 0) batch.update(station, { views: FieldValue.increment(delta) });
+  await batch.commit();
+  return delta;
+}
+
+/** Runs every task, `limit` at a time, and waits for all of them before it reports the first failure. */
+async function runAll(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
   let next = 0;
+  const failures: unknown[] = [];
   const worker = async () => {
-    while (next < tasks.length) await tasks[next++]();
+    while (next < tasks.length) {
+      try {
+        await tasks[next++]();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
   };
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  if (failures.length > 0) throw failures[0];
 }
 
 /** Creates one shard; one that exists already keeps its counts. */
@@ -223,6 +357,6 @@ async function createShard(station: DocumentReference, index: number): Promise<v
   try {
     await station.collection(SHARDS_COLLECTION).doc(String(index)).create({ views: 0, applied: 0 });
   } catch (error) {
-    if ((error as { code?: unknown }).code !== 6) throw error;
+    if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }
 }

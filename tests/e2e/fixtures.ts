@@ -22,6 +22,7 @@ import {
 import { icecastMissing, startIcecast, type Icecast } from '../../demo/icecast.mjs';
 import { startAggregator } from '../../demo/summary.mjs';
 import { ICECAST_STATIONS } from '../../demo/titles.mjs';
+import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
 import {
   SUMMARY_RULES,
   emulatorInstalled,
@@ -194,10 +195,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       const shards = 10;
       const aggregator = countsMode === 'summary' && emulator ? await startAggregator({ emulator, shards }) : null;
+      // Summary mode's phones sign in anonymously before they tap.
+      const auth = aggregator ? await startAuthEmulator({ projectId: 'demo-qto' }) : null;
       const server = await startDemo({
         port: await freePort(),
         firestore: emulator && { host: emulator.host, port: emulator.port },
-        counts: aggregator ? { mode: 'summary', shards, aggregate: aggregator.run } : { mode: 'live' },
+        counts: aggregator
+          ? { mode: 'summary', shards, aggregate: aggregator.run, auth: auth && { host: auth.host, port: auth.port } }
+          : { mode: 'live' },
       });
       const baseURL = server.url;
       const demo: Demo = {
@@ -233,6 +238,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await use(demo);
       } finally {
         await aggregator?.stop();
+        await auth?.stop();
         await server.close();
         await emulator?.stop();
       }

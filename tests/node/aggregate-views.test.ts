@@ -9,7 +9,7 @@ import {
   aggregateViews,
 } from '../../functions/src/aggregate';
 import { SUMMARY_RULES, startEmulator } from '../../scripts/firestore-emulator.mjs';
-import { emulatorHere } from './emulator';
+import { emulatorHere, sleep } from './emulator';
 
 const installed = emulatorHere();
 
@@ -106,6 +106,79 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     expect(report.broken).toEqual([shard('a', 0).path]);
     expect(await views('a')).toBe(12);
     expect((await shard('a', 0).get()).data()).toMatchObject(broken);
+  });
+
+  it('keeps those taps for when it has one even after the run that first saw them is long past', async () => {
+    // No overlap: the next run reads only what changed after this one started.
+    const runNow = () => aggregateViews(db, { shards: 4, overlapMs: 0 });
+    await seed({ a: { id_radio: 1, views: 'x' } });
+    await runNow();
+    await tap('a', 0);
+    expect((await runNow()).waiting).toEqual(['a']);
+    await sleep(20);
+    await runNow();
+    await station('a').update({ views: 7 });
+    expect((await runNow()).waiting).toEqual([]);
+    expect(await views('a')).toBe(8);
+    await runNow();
+    expect(await views('a')).toBe(8);
+  });
+
+  it('keeps the taps of a failed station batch, counts the others, and stamps its entry with the last good read', async () => {
+    const runNow = (fail?: string) =>
+      aggregateViews(db, {
+        shards: 4,
+        overlapMs: 0,
+        beforeStation: async (id) => {
+          if (id === fail) throw new Error('unavailable');
+        },
+      });
+    await seed({ a: { id_radio: 1, views: 10 }, b: { id_radio: 2, views: 0 } });
+    await runNow();
+    const goodRead = (await summary())?.['updatedAt'] as Timestamp;
+    await Promise.all([tap('a', 0), tap('b', 1)]);
+    const failed = await runNow('a');
+    expect(failed).toMatchObject({ waiting: ['a'], applied: 1, summaryWritten: true });
+    const s = await summary();
+    expect(s?.['counts']['a']).toEqual({ id_radio: 1, views: 10, at: goodRead });
+    expect(s?.['counts']['b']).toEqual({ id_radio: 2, views: 1 });
+    await sleep(20);
+    await runNow();
+    expect([await views('a'), await views('b')]).toEqual([11, 1]);
+    expect((await summary())?.['counts']['a']).toEqual({ id_radio: 1, views: 11 });
+  });
+
+  it('adds every tap once when a run outlives its lease and a newer run counts meanwhile', async () => {
+    await seed({ a: { id_radio: 1, views: 0 }, b: { id_radio: 2, views: 0 } });
+    await run();
+    await Promise.all([tap('a', 0, 3), tap('b', 0, 2)]);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let waiting = () => {};
+    const held = new Promise<void>((r) => (waiting = r));
+    // The old run reads, then stalls past its 1 ms lease before its batch on "a".
+    const old = aggregateViews(db, {
+      shards: 4,
+      leaseMs: 1,
+      beforeStation: async (id) => {
+        if (id !== 'a') return;
+        waiting();
+        await gate;
+      },
+    });
+    await held;
+    await sleep(5);
+    const newer = await run();
+    expect(newer.skipped).toBe(false);
+    await tap('a', 1);
+    release();
+    const late = await old;
+    expect(late.superseded).toBe(true);
+    expect([await views('a'), await views('b')]).toEqual([4, 2]);
+    // The newer run's state stands: the next run goes on from it and adds nothing twice.
+    await run();
+    expect([await views('a'), await views('b')]).toEqual([4, 2]);
+    expect((await summary())?.['counts']).toEqual({ a: { id_radio: 1, views: 4 }, b: { id_radio: 2, views: 2 } });
   });
 
   it('keeps the taps of a station without a number views for when it has one, and shows it nowhere', async () => {

@@ -44,3 +44,69 @@ export async function until(what: string, ok: () => boolean, ms = 15_000): Promi
     await sleep(10);
   }
 }
+
+/** A Firestore value as the REST interface spells it; numbers are kept apart by kind, as the JS SDK cannot. */
+export type RestValue =
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { nullValue: null }
+  | { booleanValue: boolean };
+
+/** An unsigned ID token for `uid`, which the emulator takes as the Authentication emulator's. */
+export function phoneToken(emulator: Emulator, uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${emulator.projectId}`,
+    aud: emulator.projectId,
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    firebase: { sign_in_provider: 'anonymous', identities: {} },
+  })}.`;
+}
+
+/**
+ * One update through the emulator's REST interface, as any script could send it: only the named
+ * fields, and `requestTime` fields set to the time the request arrives. With `phone`, sent as that
+ * phone's account along with its mark on the station naming the shard. Resolves to the HTTP status.
+ */
+export async function restUpdate(
+  emulator: Emulator,
+  path: string,
+  fields: Record<string, RestValue>,
+  { requestTime = [] as string[], phone = null as string | null } = {},
+): Promise<number> {
+  const database = `projects/${emulator.projectId}/databases/(default)`;
+  const writes: object[] = [
+    {
+      update: { name: `${database}/documents/${path}`, fields },
+      updateMask: { fieldPaths: Object.keys(fields) },
+      currentDocument: { exists: true },
+      updateTransforms: requestTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+    },
+  ];
+  const shard = /^(quivra-date\/[^/]+)\/shards\/([^/]+)$/.exec(path);
+  if (phone && shard) {
+    writes.push({
+      update: {
+        name: `${database}/documents/${shard[1]}/phones/${phone}`,
+        fields: { shard: { stringValue: shard[2] } },
+      },
+      updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+    });
+  }
+  const answer = await fetch(`${emulator.url}/v1/${database}/documents:commit`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(phone ? { Authorization: `Bearer ${phoneToken(emulator, phone)}` } : {}),
+    },
+    body: JSON.stringify({ writes }),
+  });
+  await answer.text();
+  return answer.status;
+}

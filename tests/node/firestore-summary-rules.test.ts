@@ -10,11 +10,12 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
-import { emulatorHere, rulesTestBed } from './emulator';
+import { emulatorHere, restUpdate, rulesTestBed, type RestValue } from './emulator';
 
 const installed = emulatorHere();
 
@@ -25,6 +26,8 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     await bed.env.withSecurityRulesDisabled(async (ctx) => {
       const owner = ctx.firestore() as unknown as Firestore;
       await setDoc(doc(owner, 'quivra-date', 'num'), { id_radio: 12, views: 5 });
+      await setDoc(doc(owner, 'quivra-date', 'two'), { id_radio: 2, views: 0 });
+      await setDoc(doc(owner, 'quivra-date', 'two', 'shards', '0'), { views: 0, applied: 0 });
       await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '0'), { views: 0, applied: 0 });
       await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '1'), {
         views: 4,
@@ -39,14 +42,118 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     });
   });
 
-  const shard = (station: string, n: string) => doc(bed.db, 'quivra-date', station, 'shards', n);
+  const shard = (station: string, n: string, db = bed.db) => doc(db, 'quivra-date', station, 'shards', n);
   const tap = { views: increment(1), updatedAt: serverTimestamp() };
+  const phone = (uid: string) => bed.env.authenticatedContext(uid).firestore() as unknown as Firestore;
+  /** A phone's tap as the app writes it: the shard and the phone's mark on the station, in one batch. */
+  const tapAs = (uid: string, station: string, n: string, data: Record<string, unknown> = tap, mark = n) => {
+    const db = phone(uid);
+    const batch = writeBatch(db);
+    batch.update(shard(station, n, db), data);
+    batch.set(doc(db, 'quivra-date', station, 'phones', uid), { updatedAt: serverTimestamp(), shard: mark });
+    return batch.commit();
+  };
+  const markAt = (uid: string, station: string, ms: number) =>
+    bed.env.withSecurityRulesDisabled(async (ctx) => {
+      const owner = ctx.firestore() as unknown as Firestore;
+      await setDoc(doc(owner, 'quivra-date', station, 'phones', uid), {
+        updatedAt: Timestamp.fromMillis(ms),
+        shard: '0',
+      });
+    });
 
   it.each<[string, string, string]>([
     ['a tap on a fresh shard', 'num', '0'],
     ['a tap on a shard tapped before', 'num', '1'],
   ])('allows %s', async (_name, station, n) => {
-    await assertSucceeds(updateDoc(shard(station, n), tap));
+    await assertSucceeds(tapAs('p1', station, n));
+  });
+
+  it('bounds each phone to one view per station a minute, and no other', async () => {
+    await assertSucceeds(tapAs('p1', 'num', '0'));
+    await assertFails(tapAs('p1', 'num', '0'));
+    await assertFails(tapAs('p1', 'num', '1'));
+    await assertSucceeds(tapAs('p1', 'two', '0'));
+    await assertSucceeds(tapAs('p2', 'num', '0'));
+  });
+
+  it.each<[string, number, boolean]>([
+    ["refuses a tap 30 s after the phone's last on the station", 30_000, false],
+    ["allows a tap 61 s after the phone's last on the station", 61_000, true],
+  ])('%s', async (_name, ago, allowed) => {
+    await markAt('p1', 'num', Date.now() - ago);
+    const write = tapAs('p1', 'num', '0');
+    await (allowed ? assertSucceeds(write) : assertFails(write));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a tap without a phone', () => updateDoc(shard('num', '0'), tap)],
+    ['a tap without its mark', () => updateDoc(shard('num', '0', phone('p1')), tap)],
+    [
+      'a mark without its tap',
+      () =>
+        setDoc(doc(phone('p1'), 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' }),
+    ],
+    ['a mark naming another shard', () => tapAs('p1', 'num', '0', tap, '1')],
+    [
+      'a mark of another phone',
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p2'), { updatedAt: serverTimestamp(), shard: '0' });
+        return batch.commit();
+      },
+    ],
+    [
+      'a mark with a time of its own',
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: Timestamp.fromMillis(0), shard: '0' });
+        return batch.commit();
+      },
+    ],
+    [
+      'a mark with another field',
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+          views: 1,
+        });
+        return batch.commit();
+      },
+    ],
+    [
+      'two shards with one mark',
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.update(shard('num', '1', db), tap);
+        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        return batch.commit();
+      },
+    ],
+    [
+      'one shard twice with one mark',
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.update(shard('num', '0', db), tap);
+        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        return batch.commit();
+      },
+    ],
+    ['reading a mark', () => getDoc(doc(phone('p1'), 'quivra-date', 'num', 'phones', 'p1'))],
+  ])('refuses %s', async (_name, act) => {
+    await assertFails(act());
   });
 
   it.each<[string, string, string, Record<string, unknown>]>([
@@ -61,7 +168,44 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['a shard that does not exist', 'num', '7', tap],
     ['a shard of a station that is gone', 'gone', '0', tap],
   ])('refuses %s', async (_name, station, n, data) => {
-    await assertFails(updateDoc(shard(station, n), data));
+    await assertFails(tapAs('p1', station, n, data));
+  });
+
+  const int = (n: number | bigint): RestValue => ({ integerValue: String(n) });
+  const double = (n: number): RestValue => ({ doubleValue: n });
+  // Written through REST, where a script can send what the JS SDK cannot (1.0 as a double).
+  it.each<[string, string, Record<string, RestValue>, string[]]>([
+    ['a tap as a double', 'quivra-date/num/shards/0', { views: double(1) }, ['updatedAt']],
+    ['a tap as a text', 'quivra-date/num/shards/0', { views: { stringValue: '1' } }, ['updatedAt']],
+    ['a tap as null', 'quivra-date/num/shards/0', { views: { nullValue: null } }, ['updatedAt']],
+    ['a tap as a boolean', 'quivra-date/num/shards/0', { views: { booleanValue: true } }, ['updatedAt']],
+    ['a tap of -1', 'quivra-date/num/shards/0', { views: int(-1) }, ['updatedAt']],
+    ['a huge tap', 'quivra-date/num/shards/0', { views: int(2n ** 63n - 1n) }, ['updatedAt']],
+    ['a tap without its time', 'quivra-date/num/shards/0', { views: int(1) }, []],
+    ['a tap with its time as a number', 'quivra-date/num/shards/0', { views: int(1), updatedAt: int(0) }, []],
+    ['a tap with another field', 'quivra-date/num/shards/0', { views: int(1), applied: int(1) }, ['updatedAt']],
+    ['a direct count as a double', 'quivra-date/num', { views: double(6), radio_id: int(12) }, []],
+    ['a direct count as a text', 'quivra-date/num', { views: { stringValue: '6' }, radio_id: int(12) }, []],
+    ['a direct count naming its radio as a double', 'quivra-date/num', { views: int(6), radio_id: double(12) }, []],
+    ['a direct count naming no radio', 'quivra-date/num', { views: int(6), radio_id: { nullValue: null } }, []],
+    ['a direct count without its radio', 'quivra-date/num', { views: int(6) }, []],
+    ['a direct count with another field', 'quivra-date/num', { views: int(6), radio_id: int(12), extra: int(1) }, []],
+  ])('refuses %s', async (_name, path, fields, requestTime) => {
+    expect(await restUpdate(bed.emulator, path, fields, { requestTime, phone: 'p1' })).toBe(403);
+  });
+
+  it('takes the same taps through REST when they are whole numbers, and then counts on', async () => {
+    expect(
+      await restUpdate(
+        bed.emulator,
+        'quivra-date/num/shards/0',
+        { views: int(1) },
+        { requestTime: ['updatedAt'], phone: 'p1' },
+      ),
+    ).toBe(200);
+    expect(await restUpdate(bed.emulator, 'quivra-date/num', { views: int(6), radio_id: int(12) })).toBe(200);
+    await assertSucceeds(tapAs('p2', 'num', '0'));
+    await assertSucceeds(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
   });
 
   it('keeps the direct count of older app versions', async () => {

@@ -15,6 +15,7 @@ const PRODUCTION: AppSettings = {
   ...APP_SETTINGS,
   production: true,
   firestoreEmulator: null,
+  authEmulator: null,
   imageBaseUrl: 'https://img.quivrato.example/riravozere/',
   bannerUrl: 'https://ads.quivrato.example/banner',
   radiosUrl: 'https://api.quivrato.example/radios?formato=json&v="2"',
@@ -67,6 +68,19 @@ describe('firebase.json', () => {
     for (const [file] of FILES) expect(headersFor(rules, file)['Content-Security-Policy']).toEqual([policy]);
     expect(policy).toContain('https://api.quivrato.example');
     expect(policy).not.toContain('127.0.0.1');
+  });
+
+  it.each<['live' | 'summary', string[]]>([
+    ['live', []],
+    ['summary', ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']],
+  ])('lets a %s-mode page connect to the Authentication hosts %j and to nothing else new', (countsMode, hosts) => {
+    const directives = (policy: string) =>
+      new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const live = directives(contentSecurityPolicy({ ...PRODUCTION, countsMode: 'live' }));
+    const policy = directives(contentSecurityPolicy({ ...PRODUCTION, countsMode }));
+    expect([...policy.get('connect-src')!].sort()).toEqual([...live.get('connect-src')!, ...hosts].sort());
+    for (const [name, sources] of live) if (name !== 'connect-src') expect(policy.get(name)).toEqual(sources);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
   });
 
   it.each([

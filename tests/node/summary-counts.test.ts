@@ -2,6 +2,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
@@ -16,6 +17,7 @@ const installed = emulatorHere();
 
 describe.skipIf(!installed)('the summary counts on the Firestore emulator', () => {
   let emulator: Awaited<ReturnType<typeof startEmulator>>;
+  let auth: AuthEmulator;
   let admin: Firestore;
   const clients: { terminate(): Promise<void> }[] = [];
   const counters: StoppableViewCounter[] = [];
@@ -25,6 +27,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
   const settings = () => ({
     firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
     firestoreEmulator: { host: emulator.host, port: emulator.port },
+    authEmulator: { host: auth.host, port: auth.port },
   });
   const summaryClient = (name: string) => {
     const c = new SummaryCounts(settings(), name);
@@ -50,7 +53,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
 
   beforeAll(async () => {
     setLogLevel('error');
-    emulator = await startEmulator({ rules: SUMMARY_RULES });
+    [emulator, auth] = await Promise.all([startEmulator({ rules: SUMMARY_RULES }), startAuthEmulator()]);
     process.env['FIRESTORE_EMULATOR_HOST'] = `${emulator.host}:${emulator.port}`;
     admin = adminFirestore(emulator.projectId, 'summary-test');
   });
@@ -59,6 +62,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await Promise.all(clients.map((c) => c.terminate()));
     await admin?.terminate();
     await emulator?.stop();
+    await auth?.stop();
   });
   beforeEach(async () => {
     await emulator.clear();
@@ -165,17 +169,44 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     expect(phone.list[0].views).toBe(10);
   });
 
-  it('says whether a delivery came from the server, also when there is no summary yet', async () => {
+  it('delivers nothing while there is no summary, then the first one from the server', async () => {
     const deliveries: [number, boolean][] = [];
-    const stop = summaryClient('empty').listen(
+    let answers = 0;
+    const stop = new SummaryCounts(settings(), 'empty', {
+      opened: () => {},
+      closed: () => {},
+      delivered: () => answers++,
+    }).listen(
       (docs, fromCache) => deliveries.push([docs.length, fromCache]),
       (error) => errors.push([error]),
     );
-    await until('a delivery from the server', () => deliveries.some(([, fromCache]) => !fromCache));
-    expect(deliveries.at(-1)).toEqual([0, false]);
+    // The server's answer that there is none is billed, and holds no counts to choose from.
+    await until("the server's answer", () => answers > 0);
+    expect(deliveries).toEqual([]);
     await admin.doc(`${COUNTS_COLLECTION}/d1`).set({ id_radio: 1, views: FieldValue.increment(2) });
     await run();
-    await until('the first summary', () => deliveries.at(-1)?.[0] === 1);
+    await until('the first summary', () => deliveries.length > 0);
+    expect(deliveries.at(-1)).toEqual([1, false]);
     stop();
+  });
+
+  it.each<[string, number]>([
+    ['2 minutes ahead', 120_000],
+    ['2 minutes behind', -120_000],
+  ])('shows the same count on every phone after a run when the tapping phone runs %s', async (_name, skew) => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
+    await run();
+    const tapper = new SummaryCounts(settings(), `skewed${skew}`, undefined, undefined, {
+      now: () => Date.now() + skew,
+    });
+    clients.push(tapper);
+    const phoneA = screen(tapper, [aRadio(1)]);
+    const phoneB = screen(summaryClient(`other${skew}`), [aRadio(1)]);
+    await until('first deliveries', () => phoneA.list[0].views === 10 && phoneB.list[0].views === 10);
+    await tapper.addView('d1', 1);
+    const seen = phoneA.deliveries;
+    await run();
+    await until('the run on both phones', () => phoneB.list[0].views === 11 && phoneA.deliveries > seen);
+    expect(phoneA.list[0].views).toBe(11);
   });
 });

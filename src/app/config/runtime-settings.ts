@@ -12,10 +12,11 @@ export async function resolveSettings(): Promise<AppSettings> {
     const answer = await fetch('/__demo/settings.json', { cache: 'no-store' });
     if (!answer.ok) return APP_SETTINGS;
     const extra = (await answer.json()) as Partial<
-      Pick<AppSettings, 'firestoreEmulator' | 'streamHosts' | 'titlePollMs' | 'countsMode' | 'shards'>
+      Pick<AppSettings, 'firestoreEmulator' | 'authEmulator' | 'streamHosts' | 'titlePollMs' | 'countsMode' | 'shards'>
     >;
     // null means the demo runs without an emulator: no counts, rather than a dead address.
     const emulator = 'firestoreEmulator' in extra ? { firestoreEmulator: extra.firestoreEmulator ?? null } : {};
+    const auth = 'authEmulator' in extra ? { authEmulator: extra.authEmulator ?? null } : {};
     const hosts = Array.isArray(extra.streamHosts) ? { streamHosts: extra.streamHosts } : {};
     // Browser tests shorten the poll to see a title change.
     const poll =
@@ -23,7 +24,7 @@ export async function resolveSettings(): Promise<AppSettings> {
     const { countsMode, shards } = extra;
     const mode = countsMode === 'live' || countsMode === 'summary' ? { countsMode } : {};
     const sharding = typeof shards === 'number' && Number.isSafeInteger(shards) && shards > 0 ? { shards } : {};
-    return { ...APP_SETTINGS, ...emulator, ...hosts, ...poll, ...mode, ...sharding };
+    return { ...APP_SETTINGS, ...emulator, ...auth, ...hosts, ...poll, ...mode, ...sharding };
   } catch {
     return APP_SETTINGS;
   }

@@ -27,6 +27,8 @@ export interface AppSettings {
   readonly shards: number;
   /** Firestore emulator; never set in production builds. */
   readonly firestoreEmulator: { readonly host: string; readonly port: number } | null;
+  /** Authentication emulator (summary mode's phone accounts); never set in production builds. */
+  readonly authEmulator: { readonly host: string; readonly port: number } | null;
   /** Image host; its path ends in "/riravozere/". */
   readonly imageBaseUrl: string;
   /** Banner endpoint; its path is "/banner". */

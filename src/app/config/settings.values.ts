@@ -17,6 +17,7 @@ export const APP_SETTINGS: AppSettings = {
   countsMode: 'live',
   shards: 10,
   firestoreEmulator: { host: '127.0.0.1', port: 8080 },
+  authEmulator: { host: '127.0.0.1', port: 9099 },
   imageBaseUrl: '/riravozere/',
   bannerUrl: '/banner',
   radiosUrl: '/api/radios',

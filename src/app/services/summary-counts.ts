@@ -1,16 +1,31 @@
 import { DebugLog } from '../platform/debug-log';
 import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
+import { AppSettings } from '../config/settings';
 import { FirestoreClient } from './firestore-client';
 import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
+import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from './radio';
+
+/** The counts' settings, and where the phones' accounts are made outside production. */
+export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;
 
 // Paths and fields shared with the aggregation function (functions/src/aggregate.ts).
 export const SHARDS_COLLECTION = 'shards';
+/** Each phone's mark on a station, under its counter: `{ updatedAt, shard }` (see firestore.summary.rules). */
+export const PHONES_COLLECTION = 'phones';
 export const SUMMARY_COLLECTION = 'quivra-summary';
 export const SUMMARY_DOC = 'views';
 /** Shards per station when neither the settings nor the summary say. */
 export const DEFAULT_SHARDS = 10;
+/** The rules count one view per station a minute from each phone. */
+export const VIEW_BOUND_MS = 60_000;
+/** How long the counts wait for the phone's sign-in before they show. */
+const SIGN_IN_WAIT_MS = 3000;
+/** The most the phone's clock is taken to be off the server's, either way. */
+export const MAX_CLOCK_OFFSET_MS = 24 * 60 * 60_000;
+/** Clock samples kept: the least delayed of the last three gives the offset, and a wrong one is gone after three. */
+const CLOCK_SAMPLES = 3;
 
 interface Summary {
   /** The moment the function read the shards, in milliseconds of the server's clock. */
@@ -18,11 +33,13 @@ interface Summary {
   shards: number;
   /** Entries in ascending document id, as the collection would deliver them. */
   docs: CounterDoc[];
+  /** Stations whose taps it holds only up to an earlier moment than `updatedAt` (their batch failed). */
+  heldUntil: Map<string, number>;
 }
 
 interface Tap {
   docId: string;
-  /** When it was sent, and when its write was acknowledged (null while on its way), in the server's clock as far as the phone knows it. */
+  /** When it was sent, and when its write was acknowledged (null while on its way), in the phone's clock. */
   sent: number;
   at: number | null;
   /** The count its row showed before it. */
@@ -44,28 +61,66 @@ interface Sink {
  * `views`), so the counts are copied by the same rules. A plain class, like `FirestoreCounts`.
  */
 export class SummaryCounts implements CountsBackend {
-  private readonly client: FirestoreClient;
+  private readonly client: Pick<FirestoreClient, 'open' | 'terminate'>;
   private summary: Summary | null = null;
   private readonly taps: Tap[] = [];
   private readonly sinks = new Set<Sink>();
-  /** How far the server's clock is ahead of the phone's, at least (learnt from fresh summaries). */
-  private clockOffset = 0;
+  /**
+   * How far the server's clock is ahead of the phone's (behind when negative), as the last
+   * summaries from the server tell: each was stamped before it arrived, so each gives at least
+   * the offset, and the latest ones follow a clock that was changed.
+   */
+  private readonly clockSamples: number[] = [];
+  private sampled: number | null = null;
   private readonly random: () => number;
   private readonly now: () => number;
   /** Shards per station until a summary says how many there are. */
   private readonly shards: number;
 
+  /** Signs the phone in to its anonymous account (made on the first call). */
+  private readonly signIn: () => Promise<string>;
+  /** The sign-in under way or done; forgotten when it fails, so that the next tap tries again. */
+  private account: Promise<string> | null = null;
+  /** The account's id once signed in: a tap then shows at once. */
+  private uid: string | null = null;
+  /**
+   * Per station, when this phone's last tap was acknowledged (phone's clock; null while on its
+   * way): the rules refuse another within a minute, so none is sent or shown.
+   */
+  private readonly counted = new Map<string, number | null>();
+  private readonly boundMs: number;
+
   constructor(
-    settings: FirestoreCountsSettings,
+    settings: SummaryCountsSettings,
     appName?: string,
     private readonly watch?: ListenerWatch,
     loadWhen?: () => Promise<void>,
-    options: { random?: () => number; now?: () => number; shards?: number; log?: DebugLog } = {},
+    options: {
+      random?: () => number;
+      now?: () => number;
+      shards?: number;
+      /** Stands in for the Firestore client (tests that deliver by hand). */
+      client?: Pick<FirestoreClient, 'open' | 'terminate'>;
+      /** Stands in for the anonymous sign-in (tests). */
+      signIn?: SignIn;
+      /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
+      boundMs?: number;
+      log?: DebugLog;
+    } = {},
   ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen, options.log);
+    this.client = options.client ?? new FirestoreClient(settings, appName, loadWhen, options.log);
+    let signIn: SignIn | null = options.signIn ?? null;
+    this.signIn = async () => {
+      if (!signIn) {
+        const { db } = await this.client.open();
+        signIn = anonymousSignIn(db.app, settings.authEmulator ?? null);
+      }
+      return signIn();
+    };
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.shards = options.shards ?? DEFAULT_SHARDS;
+    this.boundMs = options.boundMs ?? VIEW_BOUND_MS;
   }
 
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
@@ -77,6 +132,17 @@ export class SummaryCounts implements CountsBackend {
     let billed: number | null | undefined;
     this.client
       .open()
+      .then(async (opened) => {
+        // The account is made with the SDK's start, so that a first tap shows at once; the
+        // counts wait for it a moment at most, and a failure is the next tap's to report.
+        let wait: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          this.signedIn().catch(() => {}),
+          new Promise<void>((done) => (wait = setTimeout(done, SIGN_IN_WAIT_MS))),
+        ]);
+        clearTimeout(wait);
+        return opened;
+      })
       .then(({ sdk, db }) => {
         if (stopped) return;
         this.sinks.add(sink);
@@ -96,8 +162,9 @@ export class SummaryCounts implements CountsBackend {
             }
             seen = version;
             sink.fromCache = fromCache;
-            if (!fromCache && summary) this.clockOffset = Math.max(this.clockOffset, summary.updatedAt - this.now());
-            this.take(summary);
+            // A missing or unreadable summary holds no counts: it is no delivery.
+            if (!summary) return;
+            if (!this.take(summary, fromCache) && sink.delivered) return;
             sink.delivered = true;
             sink.onDocs(this.docs(), fromCache);
           },
@@ -117,29 +184,77 @@ export class SummaryCounts implements CountsBackend {
     };
   }
 
-  /** One view: +1 on a random shard of `docId`'s counter, shown at once. `radioId` is not written. */
+  /**
+   * One view: +1 on a random shard of `docId`'s counter with the phone's mark on the station,
+   * shown at once. A tap within a minute of this phone's last counted one on the station is
+   * neither sent nor shown (the rules would refuse it); nor is one while the phone cannot sign
+   * in, which rejects, and is tried again on the next tap. `radioId` is not written.
+   */
   addView(docId: string, _radioId: Id): Promise<void> {
-    const tap: Tap = { docId, sent: this.now() + this.clockOffset, at: null, before: this.shown(docId) };
+    const last = this.counted.get(docId);
+    if (last === null || (last !== undefined && this.now() - last < this.boundMs)) return Promise.resolve();
+    this.counted.set(docId, null);
+    const forget = () => {
+      if (last === undefined) this.counted.delete(docId);
+      else this.counted.set(docId, last);
+    };
+    // Signed in already: shown at once.
+    if (this.uid) return this.send(docId, this.uid, forget);
+    return this.signedIn().then(
+      (uid) => this.send(docId, uid, forget),
+      (error: unknown) => this.failed(error, forget),
+    );
+  }
+
+  /** The phone's account; a failed sign-in is forgotten, so that the next tap tries again. */
+  private signedIn(): Promise<string> {
+    return (this.account ??= this.signIn().then(
+      (uid) => (this.uid = uid),
+      (error: unknown) => {
+        this.account = null;
+        throw error;
+      },
+    ));
+  }
+
+  private failed(error: unknown, forget: () => void): never {
+    forget();
+    throw error;
+  }
+
+  private send(docId: string, uid: string, forget: () => void): Promise<void> {
+    const tap: Tap = { docId, sent: this.now(), at: null, before: this.shown(docId) };
     this.taps.push(tap);
     this.emit();
     const shards = this.summary?.shards ?? this.shards;
-    const shard = Math.min(Math.floor(this.random() * shards), shards - 1);
+    const shard = String(Math.min(Math.floor(this.random() * shards), shards - 1));
     return this.client
       .open()
-      .then(({ sdk, db }) =>
-        sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, String(shard)), {
+      .then(({ sdk, db }) => {
+        const batch = sdk.writeBatch(db);
+        batch.update(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, shard), {
           views: sdk.increment(1),
           updatedAt: sdk.serverTimestamp(),
-        }),
-      )
+        });
+        batch.set(sdk.doc(db, COUNTS_COLLECTION, docId, PHONES_COLLECTION, uid), {
+          updatedAt: sdk.serverTimestamp(),
+          shard,
+        });
+        return batch.commit();
+      })
       .then(
         () => {
-          tap.at = this.now() + this.clockOffset;
+          tap.at = this.now();
+          this.counted.set(docId, tap.at);
         },
         (error: unknown) => {
-          // Not counted: the row goes back to what the summary says.
-          this.taps.splice(this.taps.indexOf(tap), 1);
-          this.emit();
+          forget();
+          // Not counted: the row goes back to what the summary says (unless a summary took it already).
+          const index = this.taps.indexOf(tap);
+          if (index >= 0) {
+            this.taps.splice(index, 1);
+            this.emit();
+          }
           throw error;
         },
       );
@@ -150,19 +265,45 @@ export class SummaryCounts implements CountsBackend {
     return this.client.terminate();
   }
 
-  /** Keeps the newest summary and drops the taps it holds. */
-  private take(summary: Summary | null): void {
-    if (!summary) {
-      if (!this.summary) return;
-      // The summary was removed: nothing is counted any more.
-      this.summary = null;
-      return;
+  /** Keeps a summary as the database delivers it and drops the taps it holds; says whether it was taken. */
+  private take(summary: Summary, fromCache: boolean): boolean {
+    // One sample per summary, however many screens listen.
+    if (!fromCache && summary.updatedAt !== this.sampled) {
+      this.sampled = summary.updatedAt;
+      const sample = summary.updatedAt - this.now();
+      if (Math.abs(sample) <= MAX_CLOCK_OFFSET_MS) {
+        this.clockSamples.push(sample);
+        if (this.clockSamples.length > CLOCK_SAMPLES) this.clockSamples.shift();
+      }
     }
-    if (this.summary && this.summary.updatedAt > summary.updatedAt) return;
+    // The server delivers one document's versions in the order they were written, whatever their
+    // stamps (one stamped ahead must not hold back the ones after it); the cache may give an older one.
+    if (fromCache && this.summary && summary.updatedAt < this.summary.updatedAt) return false;
     this.summary = summary;
     for (let i = this.taps.length - 1; i >= 0; i--) {
-      if (holds(summary, this.taps[i])) this.taps.splice(i, 1);
+      if (this.holds(summary, this.taps[i])) this.taps.splice(i, 1);
     }
+    return true;
+  }
+
+  /** A moment of the phone's clock in the server's, as far as the phone knows it. */
+  private serverTime(phoneTime: number): number {
+    return this.clockSamples.length === 0 ? phoneTime : phoneTime + Math.max(...this.clockSamples);
+  }
+
+  /**
+   * Whether a summary holds a tap. Its time is when the function read the shards: one read
+   * after the write was acknowledged holds it. One read while the write was on its way may or
+   * may not; a count above what the row showed before the tap says it does (a raise by other
+   * phones may take the tap away until the next summary, which then holds it; never is it
+   * counted twice).
+   */
+  private holds(summary: Summary, tap: Tap): boolean {
+    const read = summary.heldUntil.get(tap.docId) ?? summary.updatedAt;
+    if (tap.at !== null && read > this.serverTime(tap.at)) return true;
+    if (read <= this.serverTime(tap.sent) || tap.before === undefined) return false;
+    const views = summary.docs.find((d) => d.id === tap.docId)?.data['views'];
+    return typeof views === 'number' && views > tap.before;
   }
 
   /** The count on `docId`'s row: the summary's and the phone's own taps; undefined without an entry. */
@@ -190,39 +331,29 @@ export class SummaryCounts implements CountsBackend {
   }
 }
 
-/**
- * Whether a summary holds a tap. Its time is when the function read the shards: one read after
- * the write was acknowledged holds it. One read while the write was on its way may or may not;
- * a count above what the row showed before the tap says it does (a raise by other phones may
- * take the tap away until the next summary, which then holds it; never is it counted twice).
- */
-function holds(summary: Summary, tap: Tap): boolean {
-  if (tap.at !== null && summary.updatedAt > tap.at) return true;
-  if (summary.updatedAt <= tap.sent || tap.before === undefined) return false;
-  const views = summary.docs.find((d) => d.id === tap.docId)?.data['views'];
-  return typeof views === 'number' && views > tap.before;
-}
-
 /** The summary's entries as counter documents; entries that could never count are left out. */
 export function readSummary(data: Record<string, unknown>): Summary | null {
   const updatedAt = data['updatedAt'] as { toMillis?: () => number } | undefined;
   if (typeof updatedAt?.toMillis !== 'function') return null;
   const shards = data['shards'];
   const counts = data['counts'];
+  if (typeof counts !== 'object' || counts === null) return null;
   const docs: CounterDoc[] = [];
-  if (typeof counts === 'object' && counts !== null) {
-    for (const [id, entry] of Object.entries(counts as Record<string, unknown>)) {
-      if (typeof entry !== 'object' || entry === null) continue;
-      const { id_radio, views } = entry as Record<string, unknown>;
-      if (typeof views !== 'number' || !Number.isFinite(views)) continue;
-      docs.push({ id, data: { id_radio, views } });
-    }
+  const heldUntil = new Map<string, number>();
+  for (const [id, entry] of Object.entries(counts as Record<string, unknown>)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { id_radio, views, at } = entry as Record<string, unknown>;
+    if (typeof views !== 'number' || !Number.isFinite(views)) continue;
+    docs.push({ id, data: { id_radio, views } });
+    const held = (at as { toMillis?: () => number } | undefined)?.toMillis?.();
+    if (typeof held === 'number') heldUntil.set(id, held);
   }
   docs.sort((a, b) => byDocumentId(a.id, b.id));
   return {
     updatedAt: updatedAt.toMillis(),
     shards: typeof shards === 'number' && Number.isSafeInteger(shards) && shards > 0 ? shards : DEFAULT_SHARDS,
     docs,
+    heldUntil,
   };
 }
 
