@@ -124,7 +124,14 @@ function watchRows() {
     return long ? long.startTime + long.duration : (afterFrame.get(t) ?? NaN);
   };
   const mark = (t) => requestAnimationFrame(() => afterFrame.set(t, performance.now()));
-  w.__bench = { firstRow: null, lastRow: null, lastRowFrame: null, paintedAt, mark };
+  // Typed keys as the browser times them: from the key to the paint that followed its handling.
+  const inputs = [];
+  new PerformanceObserver((list) => inputs.push(...list.getEntries().filter((e) => e.name === 'input'))).observe({
+    type: 'event',
+    durationThreshold: 16,
+    buffered: true,
+  });
+  w.__bench = { firstRow: null, lastRow: null, lastRowFrame: null, paintedAt, mark, inputs };
   new MutationObserver((records) => {
     const added = records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'APP-RADIO-ROW'));
     if (!added) return;
@@ -138,25 +145,23 @@ function watchRows() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** One keystroke's value in the search field; answers when it was typed and the list changed. */
-function keystroke(value) {
-  const field = document.querySelector('app-home .search input');
+/** Watches for the next change of the list; `window.__bench.changed` resolves when it came. */
+function watchListChange() {
   const list = document.querySelector('app-home ion-content');
-  return new Promise((resolve) => {
-    let t0 = 0;
-    const timer = setTimeout(() => resolve({ t0, changed: NaN }), 3000);
+  window.__bench.changed = new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(NaN), 3000);
     new MutationObserver((_, observer) => {
       observer.disconnect();
-      const changed = performance.now();
-      window.__bench.mark(changed);
       clearTimeout(timer);
-      resolve({ t0, changed });
+      resolve(performance.now());
     }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
-    t0 = performance.now();
-    field.value = value;
-    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1) }));
   });
 }
+
+const KEYS = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
+const expect = (value, wanted) => {
+  if (value !== wanted) throw new Error(`the field holds ${JSON.stringify(value)}, not ${JSON.stringify(wanted)}`);
+};
 
 /** 3: 2,000 stations at 4x: answer to the drawn list, and one keystroke to the narrowed list. */
 export async function largeCatalogue(rig, runs, count = 2000) {
@@ -165,7 +170,7 @@ export async function largeCatalogue(rig, runs, count = 2000) {
   const keys = [];
   const drawn = [];
   const titled = [];
-  // Typing and erasing; every step changes which stations match.
+  // Typing and erasing ('1', '12', '123', '12', '1', ''); every step changes which stations match.
   const steps = ['1', '12', '123', '12', '1', ''];
   for (let i = 0; i < runs; i++) {
     await rig.fresh();
@@ -191,11 +196,21 @@ export async function largeCatalogue(rig, runs, count = 2000) {
         timeout: 15_000,
       });
       titled.push(await page.locator('app-radio-row .on-air').count());
-      for (const step of steps) {
-        const { t0, changed } = await page.evaluate(keystroke, step);
+      // The loading indicator gives the focus back as it closes: the typing starts once it has.
+      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+      const field = page.locator('app-home .search input');
+      await field.focus();
+      for (const key of KEYS) {
+        const seen = await page.evaluate(() => window.__bench.inputs.length);
+        await page.evaluate(watchListChange);
+        await page.keyboard.press(key);
+        if (Number.isNaN(await page.evaluate(() => window.__bench.changed)))
+          throw new Error(`the list did not change after ${key} (field: ${await field.inputValue()})`);
         await page.waitForTimeout(300);
-        keys.push((await page.evaluate((t) => window.__bench.paintedAt(t), changed)) - t0);
+        // A key handled and drawn within 16 ms is below what the browser reports: counted as 16.
+        keys.push(await page.evaluate((n) => window.__bench.inputs[n]?.duration ?? 16, seen));
       }
+      expect(await field.inputValue(), '');
     } finally {
       await close();
     }

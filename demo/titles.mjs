@@ -65,7 +65,12 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
     if (set.has(key)) return set.get(key);
     return playlistTitle(Math.max(0, radios().indexOf(radio)));
   };
-  const source = (radio, listenurl) => ({
+  // The catalogues made for the benches hold thousands of stations on this one server: their
+  // mounts carry only what the app reads, so that the page stays within the app's 256 KB bound
+  // (a real server of that many mounts is rare; stations spread over servers).
+  const source = (radio, listenurl) =>
+    bundled.includes(radio) ? fullSource(radio, listenurl) : { listenurl, title: titleOf(radio) };
+  const fullSource = (radio, listenurl) => ({
     audio_info: 'channels=1;samplerate=44100;bitrate=64',
     genre: 'Variedades',
     listener_peak: 3,
