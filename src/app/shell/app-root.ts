@@ -8,12 +8,14 @@ import {
   EnvironmentInjector,
   Injector,
   createEnvironmentInjector,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
@@ -30,7 +32,8 @@ import { Playback } from '../player/playback';
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
-      <ion-router-outlet />
+      <!-- Pages change without sliding when the phone asks for less motion. -->
+      <ion-router-outlet [animated]="!appearance.reducedMotion()" />
       <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
         @defer (on immediate) {
@@ -51,6 +54,7 @@ export class AppRoot implements AfterViewInit {
   private readonly log = inject(DEBUG_LOG);
   private readonly platform = inject(PLATFORM_READY);
   private readonly statusBar = inject(STATUS_BAR);
+  protected readonly appearance = inject(APPEARANCE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
@@ -59,11 +63,17 @@ export class AppRoot implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   private modals: Promise<ModalController> | null = null;
+  /** The theme the status bar was last styled for: none before the platform is ready. */
+  private statusBarDark: boolean | null = null;
 
   /** The current radio, followed by the bar and the player's source. */
   readonly date_radio = this.playback.dateRadio;
 
   constructor() {
+    effect(() => {
+      const dark = this.appearance.dark();
+      if (this.statusBarDark !== null && this.statusBarDark !== dark) void this.styleStatusBar(dark);
+    });
     void this.initializeApp();
   }
 
@@ -72,12 +82,19 @@ export class AppRoot implements AfterViewInit {
     try {
       await this.platform.ready();
       await this.statusBar.overlay().catch((e: unknown) => this.log.log('status bar overlay failed', e));
-      await this.statusBar.darkContent().catch((e: unknown) => this.log.log('status bar style failed', e));
+      await this.styleStatusBar(this.appearance.dark());
       await this.splash.hide().catch((e: unknown) => this.log.log('splash hide failed', e));
       await this.OneSignalInit();
     } catch (error) {
       this.log.log('start-up failed', error);
     }
+  }
+
+  private styleStatusBar(dark: boolean): Promise<void> {
+    this.statusBarDark = dark;
+    return this.statusBar
+      .contentFor(dark ? 'dark' : 'light')
+      .catch((e: unknown) => this.log.log('status bar style failed', e));
   }
 
   /** Registers for push notifications. Failures of the push service are not reported. */
