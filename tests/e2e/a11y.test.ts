@@ -236,6 +236,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the detail sheet open over a playing station', async ({ page, demo }) => {
+      // Two audits and a station played: more than a screen's one audit takes.
+      test.slow();
       await demo.seedCounts();
       await watchPlays(page);
       await page.goto('/home');
@@ -254,6 +256,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the sleep timer armed, its choices, and another device in reach', async ({ page, demo }) => {
+      // Three audits and a station played.
+      test.slow();
       await demo.seedCounts();
       await watchPlays(page);
       await page.addInitScript(() => {

@@ -215,6 +215,8 @@ for (const width of [320, 390]) {
     }
 
     test('the bar, the sheet and the timer: every text doubles, play and pause in reach', async ({ page, demo }) => {
+      // A station played and three places read at both sizes.
+      test.slow();
       await demo.seedCounts();
       await watchPlays(page);
       await page.goto('/home');
