@@ -1,6 +1,7 @@
 // Figure 9: Lighthouse's mobile preset (simulated slow 4G, 4x CPU) on the demo build, driving
 // Debian's Chromium through Lighthouse's own launcher. Each run is a fresh profile.
-// Alone: node bench/lighthouse.mjs [/home /city ...] (RUNS=3 by default).
+// Alone: node bench/lighthouse.mjs [/home /city ...] (RUNS=3 by default; LH_DARK=1 with the browser
+// in its dark mode, so the page's prefers-color-scheme is dark).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -48,6 +49,7 @@ async function runOnce(baseURL, route) {
   const profile = script ? await preparedProfile(baseURL, script) : null;
   const stored = profile ? ['--disable-storage-reset'] : [];
   const profileFlag = profile ? ` --user-data-dir=${profile}` : '';
+  const dark = process.env.LH_DARK ? ' --force-dark-mode' : '';
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -59,7 +61,7 @@ async function runOnce(baseURL, route) {
         `--output-path=${out}`,
         ...stored,
         ...(process.env.LH_TRACE ? ['--save-assets'] : []),
-        `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic${profileFlag}`,
+        `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --no-first-run --disable-quic${dark}${profileFlag}`,
       ],
       {
         stdio: ['ignore', 'ignore', 'pipe'],

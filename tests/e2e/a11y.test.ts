@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
 import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays, type Screen } from './walk';
 
-
 /** Serious and critical findings, and texts whose contrast axe could not settle, inside `scope`. */
 async function audit(page: Page, scope = 'body') {
   await settled(page);
@@ -213,76 +212,86 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null
   ],
 ];
 
-test.describe('accessibility', () => {
-  for (const [name, open, screen] of screens) {
-    test(`${name}: no serious finding, named picture buttons, readable texts`, async ({ page, demo }) => {
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    for (const [name, open, screen] of screens) {
+      test(`${name}: no serious finding, named picture buttons, readable texts`, async ({ page, demo }) => {
+        await demo.seedCounts();
+        await open(page, demo);
+        await audit(page);
+        if (screen) await expectNamedPictures(page, screen);
+      });
+    }
+
+    test('home with the side menu open', async ({ page, demo }) => {
       await demo.seedCounts();
-      await open(page, demo);
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await openMenu(page, 'home');
+      await audit(page, 'nav.menu:not([inert])');
+      await expectNamedPictures(page, 'nav.menu:not([inert])');
+      await expect(page.locator('nav.menu:not([inert])').getByRole('listitem')).toHaveCount(6);
+    });
+
+    test('the detail sheet open over a playing station', async ({ page, demo }) => {
+      // Two audits and a station played: more than a screen's one audit takes.
+      test.slow();
+      await demo.seedCounts();
+      await watchPlays(page);
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+      await played(page);
+      // The song on the air shows on the bar and in the sheet while they are checked.
+      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
       await audit(page);
-      if (screen) await expectNamedPictures(page, screen);
+      await expectNamedPictures(page, 'app-now-playing-bar');
+      await openSheet(page);
+      await expect(page.locator('ion-modal .banner img')).toBeVisible();
+      await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
+      await audit(page, 'ion-modal');
+      await expectNamedPictures(page, 'ion-modal');
     });
-  }
 
-  test('home with the side menu open', async ({ page, demo }) => {
-    await demo.seedCounts();
-    await page.goto('/home');
-    await expect(rows(page, 'home').first()).toBeVisible();
-    await openMenu(page, 'home');
-    await audit(page, 'nav.menu:not([inert])');
-    await expectNamedPictures(page, 'nav.menu:not([inert])');
-    await expect(page.locator('nav.menu:not([inert])').getByRole('listitem')).toHaveCount(6);
-  });
-
-  test('the detail sheet open over a playing station', async ({ page, demo }) => {
-    await demo.seedCounts();
-    await watchPlays(page);
-    await page.goto('/home');
-    await expect(rows(page, 'home').first()).toBeVisible();
-    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-    await played(page);
-    // The song on the air shows on the bar and in the sheet while they are checked.
-    await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
-    await audit(page);
-    await expectNamedPictures(page, 'app-now-playing-bar');
-    await openSheet(page);
-    await expect(page.locator('ion-modal .banner img')).toBeVisible();
-    await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
-    await audit(page, 'ion-modal');
-    await expectNamedPictures(page, 'ion-modal');
-  });
-
-  test('the sleep timer armed, its choices, and another device in reach', async ({ page, demo }) => {
-    await demo.seedCounts();
-    await watchPlays(page);
-    await page.addInitScript(() => {
-      RemotePlayback.prototype.watchAvailability = (callback) => {
-        setTimeout(() => callback(true), 50);
-        return Promise.resolve(1);
-      };
-      RemotePlayback.prototype.cancelWatchAvailability = () => Promise.resolve();
+    test('the sleep timer armed, its choices, and another device in reach', async ({ page, demo }) => {
+      // Three audits and a station played.
+      test.slow();
+      await demo.seedCounts();
+      await watchPlays(page);
+      await page.addInitScript(() => {
+        RemotePlayback.prototype.watchAvailability = (callback) => {
+          setTimeout(() => callback(true), 50);
+          return Promise.resolve(1);
+        };
+        RemotePlayback.prototype.cancelWatchAvailability = () => Promise.resolve();
+      });
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+      await played(page);
+      const sheet = await openSheet(page);
+      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await page.waitForTimeout(600);
+      await audit(page, 'ion-action-sheet');
+      await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
+      await expect(sheet.getByRole('button', { name: 'Ouvir em outro aparelho' })).toBeVisible();
+      await audit(page, 'ion-modal');
+      await expectNamedPictures(page, 'ion-modal');
+      await sheet.getByRole('button', { name: /MUDAR DE RÁDIO/ }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('app-now-playing-bar .sleep')).toHaveText('45 min');
+      await audit(page);
+      await expectNamedPictures(page, 'app-now-playing-bar');
     });
-    await page.goto('/home');
-    await expect(rows(page, 'home').first()).toBeVisible();
-    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-    await played(page);
-    const sheet = await openSheet(page);
-    await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await page.waitForTimeout(600);
-    await audit(page, 'ion-action-sheet');
-    await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
-    await expect(sheet.getByRole('button', { name: 'Ouvir em outro aparelho' })).toBeVisible();
-    await audit(page, 'ion-modal');
-    await expectNamedPictures(page, 'ion-modal');
-    await sheet.getByRole('button', { name: /MUDAR DE RÁDIO/ }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('app-now-playing-bar .sleep')).toHaveText('45 min');
-    await audit(page);
-    await expectNamedPictures(page, 'app-now-playing-bar');
   });
+}
 
+test.describe('accessibility', () => {
   test('the sheet keeps focus inside while open, and its back control works from the keyboard', async ({
     page,
     demo,

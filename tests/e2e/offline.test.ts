@@ -81,7 +81,8 @@ test('the manifest is linked, served and names the app, its icons, standalone an
     name: 'Quivra TO',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: await page.locator('meta[name="theme-color"]').getAttribute('content'),
+    // The page's theme-color outside the dark theme, which has its own.
+    theme_color: await page.locator('meta[name="theme-color"]:not([media])').getAttribute('content'),
   });
   expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
   expect(new URL(manifest.start_url, address).pathname).toBe('/');

@@ -1,17 +1,21 @@
 import { InjectionToken } from '@angular/core';
 import { isNative } from './native';
 
+/** The app's ground under the status bar. */
+export type Ground = 'light' | 'dark';
+
 export interface StatusBarPort {
   /** Lets the app's content run under the status bar. */
   overlay(): Promise<void>;
-  /** Dark text and icons, for light backgrounds. */
-  darkContent(): Promise<void>;
+  /** Text and icons readable on the ground: dark ones on light, light ones on dark. */
+  contentFor(ground: Ground): Promise<void>;
 }
 
-// The web has no status bar to style; the page's viewport-fit=cover gives the overlay.
+// The web has no status bar to style; the page's viewport-fit=cover gives the overlay, and its
+// theme-color follows the theme by itself.
 export const webStatusBar: StatusBarPort = {
   async overlay() {},
-  async darkContent() {},
+  async contentFor() {},
 };
 
 export const nativeStatusBar: StatusBarPort = {
@@ -19,10 +23,11 @@ export const nativeStatusBar: StatusBarPort = {
     const { StatusBar } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: true });
   },
-  async darkContent() {
+  async contentFor(ground) {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    // Style.Light means dark content; Style.Default would follow the phone's theme.
-    await StatusBar.setStyle({ style: Style.Light });
+    // The plugin names the ground: Style.Light is dark content, Style.Dark light content. The root
+    // screen calls this at each change of theme, so both systems follow while the app runs.
+    await StatusBar.setStyle({ style: ground === 'dark' ? Style.Dark : Style.Light });
   },
 };
 

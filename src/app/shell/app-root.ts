@@ -9,12 +9,14 @@ import {
   InjectionToken,
   Injector,
   createEnvironmentInjector,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
@@ -38,7 +40,8 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
-      <ion-router-outlet (stackDidChange)="screenShown()" />
+      <!-- Pages change without sliding when the phone asks for less motion. -->
+      <ion-router-outlet [animated]="!appearance.reducedMotion()" (stackDidChange)="screenShown()" />
       <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
         @defer (on immediate) {
@@ -59,6 +62,7 @@ export class AppRoot implements AfterViewInit {
   private readonly log = inject(DEBUG_LOG);
   private readonly platform = inject(PLATFORM_READY);
   private readonly statusBar = inject(STATUS_BAR);
+  protected readonly appearance = inject(APPEARANCE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly push = inject(PUSH);
   private readonly playback = inject(Playback);
@@ -84,11 +88,17 @@ export class AppRoot implements AfterViewInit {
       }),
     this.log,
   );
+  /** The theme the status bar was last styled for: none before the platform is ready. */
+  private statusBarDark: boolean | null = null;
 
   /** The current radio, followed by the bar and the player's source. */
   readonly date_radio = this.playback.dateRadio;
 
   constructor() {
+    effect(() => {
+      const dark = this.appearance.dark();
+      if (this.statusBarDark !== null && this.statusBarDark !== dark) void this.styleStatusBar(dark);
+    });
     void this.initializeApp();
   }
 
@@ -97,12 +107,19 @@ export class AppRoot implements AfterViewInit {
     try {
       await this.platform.ready();
       await this.statusBar.overlay().catch((e: unknown) => this.log.log('status bar overlay failed', e));
-      await this.statusBar.darkContent().catch((e: unknown) => this.log.log('status bar style failed', e));
+      await this.styleStatusBar(this.appearance.dark());
       await this.splash.hide().catch((e: unknown) => this.log.log('splash hide failed', e));
       await this.OneSignalInit();
     } catch (error) {
       this.log.log('start-up failed', error);
     }
+  }
+
+  private styleStatusBar(dark: boolean): Promise<void> {
+    this.statusBarDark = dark;
+    return this.statusBar
+      .contentFor(dark ? 'dark' : 'light')
+      .catch((e: unknown) => this.log.log('status bar style failed', e));
   }
 
   /** Registers for push notifications. Failures of the push service are not reported. */

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH, PushService } from '../platform/push';
@@ -10,11 +11,14 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { AppRoot } from './app-root';
 import { AppSettings, SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
+import { FakeAppearance } from '../testing/fake-appearance';
 
 const PUSH_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
-async function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<void> } = {}) {
+async function setup(options: { pushAppId?: string; accept?: boolean; ready?: Promise<void>; dark?: boolean } = {}) {
   const calls: string[] = [];
+  const appearance = new FakeAppearance();
+  appearance.dark.set(options.dark ?? false);
   const lines: string[] = [];
   const raw: unknown[][] = [];
   let opened: ((data: unknown) => void) | undefined;
@@ -46,11 +50,12 @@ async function setup(options: { pushAppId?: string; accept?: boolean; ready?: Pr
         provide: STATUS_BAR,
         useValue: {
           overlay: async () => void calls.push('statusBar.overlay'),
-          darkContent: async () => void calls.push('statusBar.darkContent'),
+          contentFor: async (ground: string) => void calls.push(`statusBar.contentFor ${ground}`),
         },
       },
       { provide: SPLASH_SCREEN, useValue: { hide: async () => void calls.push('splash.hide') } },
       { provide: PUSH, useValue: push },
+      { provide: APPEARANCE, useValue: appearance },
       { provide: ModalController, useValue: {} },
     ],
   });
@@ -58,7 +63,7 @@ async function setup(options: { pushAppId?: string; accept?: boolean; ready?: Pr
   // The root's template defers the bar, so its metadata resolves asynchronously.
   await TestBed.compileComponents();
   const root = TestBed.createComponent(AppRoot).componentInstance;
-  return { root, calls, lines, raw, open: (data: unknown) => opened?.(data) };
+  return { root, calls, lines, raw, appearance, open: (data: unknown) => opened?.(data) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -73,12 +78,41 @@ describe('start-up', () => {
     await settle();
     expect(calls).toEqual([
       'statusBar.overlay',
-      'statusBar.darkContent',
+      'statusBar.contentFor light',
       'splash.hide',
       `push.initialize ${PUSH_ID}`,
       'push.onNotificationOpened',
       'push.requestPermission',
     ]);
+  });
+
+  it.each([
+    [false, 'light'],
+    [true, 'dark'],
+  ])('styles the status bar for the theme the phone has at start (dark %s)', async (dark, ground) => {
+    const { calls } = await setup({ dark });
+    await settle();
+    expect(calls.filter((c) => c.startsWith('statusBar.contentFor'))).toEqual([`statusBar.contentFor ${ground}`]);
+  });
+
+  it('restyles the status bar at each change of theme once the platform is ready, not before', async () => {
+    let ready!: () => void;
+    const { calls, appearance } = await setup({ ready: new Promise<void>((r) => (ready = r)) });
+    const styles = () => calls.filter((c) => c.startsWith('statusBar.contentFor'));
+    appearance.dark.set(true);
+    TestBed.tick();
+    await settle();
+    expect(styles()).toEqual([]);
+    ready();
+    await settle();
+    expect(styles()).toEqual(['statusBar.contentFor dark']);
+    appearance.dark.set(false);
+    TestBed.tick();
+    await settle();
+    appearance.dark.set(true);
+    TestBed.tick();
+    await settle();
+    expect(styles()).toEqual(['statusBar.contentFor dark', 'statusBar.contentFor light', 'statusBar.contentFor dark']);
   });
 
   it.each([

@@ -1,0 +1,248 @@
+// The phone's text size at 200 %: in the browser, its default font size doubled (16 px to 32 px),
+// which is the root font size the app's rem sizes follow.
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays } from './walk';
+
+interface Layout {
+  /** Texts whose box is cut without an ellipsis (or a line clamp). */
+  cut: string[];
+  /** Pairs of texts, or a text and a picture, of one region whose boxes overlap. */
+  overlaps: string[];
+  /** Texts reaching past the screen's sides, and scroll areas wider than their box. */
+  sideways: string[];
+  /** Each text's font size in px, in document order. */
+  sizes: number[];
+  /** For each text, whether it is the title of an Ionic toolbar. */
+  titles: boolean[];
+}
+
+/** Reads every visible text inside `scope`: what is cut, what overlaps, what leaves the screen. */
+function layout(page: Page, scope: string): Promise<Layout> {
+  return page.evaluate(async (scope) => {
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`;
+    const texts: Element[] = [];
+    for (const root of document.querySelectorAll(scope)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (!el || !node.textContent?.trim() || texts.includes(el) || el.closest('svg, [inert], .boot')) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        texts.push(el);
+      }
+    }
+    const cut: string[] = [];
+    const sideways: string[] = [];
+    for (const el of texts) {
+      const s = getComputedStyle(el);
+      if (!s.display.startsWith('inline') && s.overflowX !== 'visible') {
+        // A line clamp ends its last line in an ellipsis, whatever the lines it hides hold.
+        const clamped = s.webkitLineClamp !== 'none';
+        const wide = el.scrollWidth > el.clientWidth + 1 && s.textOverflow !== 'ellipsis' && !clamped;
+        const tall = el.scrollHeight > el.clientHeight + 1 && !clamped;
+        if (wide || tall) cut.push(name(el));
+      }
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1) sideways.push(name(el));
+    }
+    // Texts of one row, header, bar or sheet cover neither each other nor its pictures (the list
+    // scrolls under the bar).
+    const REGION =
+      'app-radio-row, .tile, .header, header, .resume, app-now-playing-bar, nav.menu, ion-action-sheet, ion-modal .page, ion-content';
+    const pictures = [...document.querySelectorAll(scope)].flatMap((root) =>
+      [...root.querySelectorAll('img')].filter(
+        (img) => img.getBoundingClientRect().width > 0 && getComputedStyle(img).visibility !== 'hidden',
+      ),
+    );
+    const overlaps: string[] = [];
+    texts.forEach((a, i) => {
+      const ra = a.getBoundingClientRect();
+      for (const b of [...texts.slice(i + 1), ...pictures]) {
+        if (a.closest(REGION) !== b.closest(REGION) || a.contains(b) || b.contains(a)) continue;
+        // The time left is drawn on the foot of the sleep timer's clock, as designed; it grows downwards.
+        if (a.matches('.sleep-left') && a.parentElement?.contains(b)) {
+          if (a.getBoundingClientRect().top < b.getBoundingClientRect().bottom - 9)
+            overlaps.push(`${name(a)} climbs the clock`);
+          continue;
+        }
+        const rb = b.getBoundingClientRect();
+        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (x > 1 && y > 1) overlaps.push(`${name(a)} / ${name(b)}`);
+      }
+    });
+    if (document.scrollingElement!.scrollWidth > innerWidth) sideways.push('the page');
+    for (const content of document.querySelectorAll('ion-content')) {
+      const area = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      if (area.scrollWidth > area.clientWidth + 1) sideways.push(`${name(content)} scrolls sideways`);
+    }
+    return {
+      cut,
+      overlaps,
+      sideways,
+      sizes: texts.map((el) => parseFloat(getComputedStyle(el).fontSize)),
+      titles: texts.map((el) => Boolean(el.closest('ion-title'))),
+    };
+  }, scope);
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The browser's default font size, as the phone's text size sets it (it lasts as long as its session). */
+async function textSize(page: Page, px: number) {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  if (page.url() !== 'about:blank') await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/** At doubled text the layout holds; with the root font back to normal every text is half its size. */
+async function expectLargeText(page: Page, scope: string) {
+  await settled(page);
+  const large = await layout(page, scope);
+  expect(large.sizes.length).toBeGreaterThan(0);
+  expect(large.cut, 'cut without an ellipsis').toEqual([]);
+  expect(large.overlaps, 'texts over each other').toEqual([]);
+  expect(large.sideways, 'beyond the screen').toEqual([]);
+  await textSize(page, 16);
+  const normal = await layout(page, scope);
+  await textSize(page, 32);
+  expect(normal.sizes.length, 'the same texts at both sizes').toBe(large.sizes.length);
+  // Ionic caps a toolbar's title (at 1.2× on iOS, as the system's own bars do); every other text doubles.
+  const grew = large.sizes.map((size, i) => (normal.titles[i] ? size > normal.sizes[i] : size / normal.sizes[i]));
+  expect(grew).toEqual(normal.titles.map((title) => (title ? true : 2)));
+}
+
+const favourite = (demo: Demo, i: number) => ({
+  ...demo.catalogue.radios[i],
+  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
+  fav: true,
+});
+
+// [screen, how to open it, where its texts are]
+const screens: [string, (page: Page, demo: Demo) => Promise<void>, string][] = [
+  [
+    'home, the last station offered',
+    async (page, demo) => {
+      await page.addInitScript((radio) => localStorage.setItem('last_radio', JSON.stringify(radio)), {
+        ...demo.catalogue.radios[5],
+        radio_url: demo.streamUrl(demo.catalogue.radios[5].id),
+      });
+      await page.goto('/home');
+      await expect(rows(page, 'home').first().locator('.on-air')).toBeVisible();
+      await page.locator('app-home .search-input').fill('Rádio');
+    },
+    'app-home',
+  ],
+  [
+    'most-played',
+    async (page) => {
+      await page.goto('/mosted');
+      await expect(rows(page, 'mosted')).toHaveCount(10);
+    },
+    'app-mosted',
+  ],
+  [
+    'cities',
+    async (page) => {
+      await page.goto('/city');
+      await expect(page.locator('app-city .tile').first()).toBeVisible();
+    },
+    'app-city',
+  ],
+  [
+    'a city',
+    async (page) => {
+      await page.goto('/city');
+      await chooseCity(page, 'Paraíso do Tocantins');
+    },
+    'app-city',
+  ],
+  [
+    'favourites',
+    async (page, demo) => {
+      await page.addInitScript(
+        (list) => localStorage.setItem('fav_radios', JSON.stringify(list)),
+        [favourite(demo, 0), favourite(demo, 3)],
+      );
+      await page.goto('/favorites');
+      await expect(rows(page, 'favorites')).toHaveCount(2);
+    },
+    'app-favorites',
+  ],
+  [
+    'no favourites',
+    async (page) => {
+      await page.goto('/favorites');
+      await expect(page.getByText('Você ainda não possui rádios favoritadas.')).toBeVisible();
+    },
+    'app-favorites',
+  ],
+  [
+    'folder',
+    async (page) => {
+      await page.goto('/folder/Inbox');
+      await expect(page.locator('app-folder strong')).toHaveText('Inbox');
+    },
+    'app-folder',
+  ],
+  [
+    'the side menu',
+    async (page) => {
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await openMenu(page, 'home');
+    },
+    'nav.menu',
+  ],
+];
+
+for (const width of [320, 390]) {
+  test.describe(`text at 200 %, ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 740 } });
+    test.beforeEach(async ({ page }) => {
+      await textSize(page, 32);
+    });
+
+    for (const [name, open, scope] of screens) {
+      test(`${name}: every text doubles, nothing cut, covered or sideways`, async ({ page, demo }) => {
+        await demo.seedCounts();
+        await open(page, demo);
+        await expectLargeText(page, scope);
+      });
+    }
+
+    test('the bar, the sheet and the timer: every text doubles, play and pause in reach', async ({ page, demo }) => {
+      // A station played and three places read at both sizes.
+      test.slow();
+      await demo.seedCounts();
+      await watchPlays(page);
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+      await played(page);
+      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+      await expectLargeText(page, 'app-now-playing-bar');
+      const pause = page.locator('app-now-playing-bar').getByRole('button', { name: 'Pausar' });
+      await expect(pause).toBeInViewport({ ratio: 1 });
+      await pause.click();
+      await expect(page.locator('app-now-playing-bar').getByRole('button', { name: 'Ouvir' })).toBeInViewport({
+        ratio: 1,
+      });
+      await page.locator('app-now-playing-bar').getByRole('button', { name: 'Ouvir' }).click();
+
+      const sheet = await openSheet(page);
+      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await page.waitForTimeout(600);
+      await expectLargeText(page, 'ion-action-sheet');
+      await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
+      await expectLargeText(page, 'ion-modal');
+      await expect(sheet.getByRole('button', { name: 'Pausar' })).toBeVisible();
+    });
+  });
+}
