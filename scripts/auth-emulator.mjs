@@ -11,7 +11,19 @@ import { freePort } from './firestore-emulator.mjs';
 const FIREBASE = fileURLToPath(new URL('../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url));
 
 /** Resolves to { host, port, projectId, url, stop(), clear() } once it answers. */
-export async function startAuthEmulator({ port, projectId = 'demo-qto', quiet = true } = {}) {
+export async function startAuthEmulator(options = {}) {
+  // A free port can be taken by another process before the emulator binds it (tests run in
+  // parallel): a start that fails so is tried again on fresh ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (options.port !== undefined || attempt === 3 || !String(error).includes('exited during start-up')) throw error;
+    }
+  }
+}
+
+async function startOnce({ port, projectId = 'demo-qto', quiet = true }) {
   const host = '127.0.0.1';
   const authPort = port ?? (await freePort());
   // Its hub and logging ports too: several emulators (parallel tests) must not meet on the defaults.
