@@ -13,6 +13,8 @@ interface Layout {
   sideways: string[];
   /** Each text's font size in px, in document order. */
   sizes: number[];
+  /** Each text's element, numbered once for the page's life. */
+  ids: number[];
   /** For each text, whether it is the title of an Ionic toolbar. */
   titles: boolean[];
 }
@@ -83,6 +85,13 @@ function layout(page: Page, scope: string): Promise<Layout> {
       overlaps,
       sideways,
       sizes: texts.map((el) => parseFloat(getComputedStyle(el).fontSize)),
+      // The same element keeps its number from one reading to the next.
+      ids: texts.map((el) => {
+        const w = window as unknown as { __textIds?: WeakMap<Element, number>; __textCount?: number };
+        w.__textIds ??= new WeakMap();
+        if (!w.__textIds.has(el)) w.__textIds.set(el, (w.__textCount = (w.__textCount ?? 0) + 1));
+        return w.__textIds.get(el)!;
+      }),
       titles: texts.map((el) => Boolean(el.closest('ion-title'))),
     };
   }, scope);
@@ -109,10 +118,15 @@ async function expectLargeText(page: Page, scope: string) {
   await textSize(page, 16);
   const normal = await layout(page, scope);
   await textSize(page, 32);
-  expect(normal.sizes.length, 'the same texts at both sizes').toBe(large.sizes.length);
+  // At normal size more rows fit, and rows coming into view take their song titles: every text
+  // read at the large size is read again at the normal one.
+  const at = large.ids.map((id) => normal.ids.indexOf(id));
+  expect(at.filter((i) => i < 0).length, 'the same texts at both sizes').toBe(0);
   // Ionic caps a toolbar's title (at 1.2× on iOS, as the system's own bars do); every other text doubles.
-  const grew = large.sizes.map((size, i) => (normal.titles[i] ? size > normal.sizes[i] : size / normal.sizes[i]));
-  expect(grew).toEqual(normal.titles.map((title) => (title ? true : 2)));
+  const grew = large.sizes.map((size, k) =>
+    normal.titles[at[k]] ? size > normal.sizes[at[k]] : size / normal.sizes[at[k]],
+  );
+  expect(grew).toEqual(at.map((i) => (normal.titles[i] ? true : 2)));
 }
 
 const favourite = (demo: Demo, i: number) => ({
