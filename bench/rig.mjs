@@ -3,13 +3,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { demoCounters } from '../demo/counters.mjs';
+import { COUNTS_COLLECTION } from '../functions/src/counts-schema.ts';
 import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
 import { ICECAST_STATIONS } from '../demo/titles.mjs';
 import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
 
-export { CATALOGUE, COLLECTION, DEFAULT_DIST };
+export { CATALOGUE, DEFAULT_DIST };
 /** The build measured: DIST_DIR names another one (as the demo server takes it). */
 export const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST;
 
@@ -77,7 +78,7 @@ export async function startRig() {
       await post('reset');
       if (!emulator) return;
       await emulator.clear();
-      if (counters) await seedDocuments(emulator, COLLECTION, demoCounters(CATALOGUE.radios));
+      if (counters) await seedDocuments(emulator, COUNTS_COLLECTION, demoCounters(CATALOGUE.radios));
     },
     /** Raises `views` of one counter document by one, from outside the app (past the rules). */
     async raise(docId) {
@@ -88,7 +89,7 @@ export async function startRig() {
           writes: [
             {
               transform: {
-                document: `projects/${emulator.projectId}/databases/(default)/documents/${COLLECTION}/${docId}`,
+                document: `projects/${emulator.projectId}/databases/(default)/documents/${COUNTS_COLLECTION}/${docId}`,
                 fieldTransforms: [{ fieldPath: 'views', increment: { integerValue: '1' } }],
               },
             },

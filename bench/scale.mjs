@@ -7,8 +7,9 @@
 // SCALE_COMPRESS_LIVE=2 (30 s), so that the emulator and this one process keep up with its deliveries.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { demoCounters } from '../demo/counters.mjs';
 import { CATALOGUE } from '../demo/server.mjs';
+import { COUNTS_COLLECTION, DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,7 @@ const COMPRESSION = {
   live: Number(process.env.SCALE_COMPRESS_LIVE ?? 2),
 };
 const RUNS = 3;
-const SHARDS = 10;
+const SHARDS = DEFAULT_SHARDS;
 // The whole bench stops by itself, whatever happens.
 const DEADLINE_MS = 20 * 60_000;
 setTimeout(() => {
@@ -84,7 +85,7 @@ const pickStation = () => (random() < 0.5 ? HOT : docIds[1 + Math.floor(random()
 async function seedCounters() {
   await emulator.clear();
   const batch = admin.batch();
-  for (const [id, data] of Object.entries(counters)) batch.set(admin.collection(COLLECTION).doc(id), data);
+  for (const [id, data] of Object.entries(counters)) batch.set(admin.collection(COUNTS_COLLECTION).doc(id), data);
   await batch.commit();
 }
 

@@ -1,5 +1,6 @@
-export const COLLECTION: string;
+import type { CounterData } from '../functions/src/counts-schema';
+
 export function docId(n: number): string;
 export function demoCounters(
   radios: readonly { id: number | string }[],
-): Record<string, { id_radio: number | string; views: number }>;
+): Record<string, CounterData>;

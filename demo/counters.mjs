@@ -1,7 +1,6 @@
-// The demo's view counters (collection "quivra-date"): one document per station, with a few
-// stations left without one and one station named by two documents, to show the app's rules.
-
-export const COLLECTION = 'quivra-date';
+// The demo's view counters (in COUNTS_COLLECTION of functions/src/counts-schema.ts): one
+// document per station, with a few stations left without one and one station named by two
+// documents, to show the app's rules.
 
 /** Stations (by catalogue position) that get no counter document. */
 const WITHOUT_DOCUMENT = new Set([10, 21, 28]);
@@ -10,7 +9,7 @@ const WITHOUT_DOCUMENT = new Set([10, 21, 28]);
 export const docId = (n) => `doc-${String(n).padStart(3, '0')}`;
 
 /**
- * { [docId]: { id_radio, views } } for the given stations. Counts are varied but fixed, one in the
+ * { [docId]: CounterData } for the given stations. Counts are varied but fixed, one in the
  * thousands. The fifth station has a second, later document that wins; the twelfth station's
  * document names it by its id as text.
  */

@@ -3,6 +3,8 @@
 // every minute in the cloud. Node runs the function's TypeScript as it is (its types are only
 // stripped: functions/tsconfig.json allows no other syntax), so nothing needs building first.
 
+import { DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
+
 let clients = 0;
 
 /**
@@ -11,7 +13,7 @@ let clients = 0;
  * in progress, if any) and resolves to its report; `pause` stops the timer and waits for the run
  * in progress, so that the emulator can be cleared under it.
  */
-export async function startAggregator({ emulator, shards = 10, everyMs = 5000, log = false }) {
+export async function startAggregator({ emulator, shards = DEFAULT_SHARDS, everyMs = 5000, log = false }) {
   const { adminFirestore } = await import('../functions/src/admin.ts');
   const { aggregateViews } = await import('../functions/src/aggregate.ts');
   const db = adminFirestore(emulator.projectId, `demo-aggregator-${++clients}`, `${emulator.host}:${emulator.port}`);

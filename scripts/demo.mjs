@@ -7,11 +7,12 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { COLLECTION, demoCounters } from '../demo/counters.mjs';
+import { demoCounters } from '../demo/counters.mjs';
 import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, startDemo } from '../demo/server.mjs';
 import { startAggregator } from '../demo/summary.mjs';
 import { ICECAST_STATIONS } from '../demo/titles.mjs';
+import { COUNTS_COLLECTION, DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
 import { startAuthEmulator } from './auth-emulator.mjs';
 import { markEagerCompile } from './eager-compile.mjs';
 import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
@@ -21,7 +22,7 @@ const firestorePort = Number(process.env.FIRESTORE_PORT ?? 8080);
 const icecastPort = Number(process.env.ICECAST_PORT ?? 8000);
 const authPort = Number(process.env.AUTH_PORT ?? 9099);
 const countsMode = process.env.QUIVRA_COUNTS_MODE ?? 'live';
-const shards = Number(process.env.QUIVRA_SHARDS ?? 10);
+const shards = Number(process.env.QUIVRA_SHARDS ?? DEFAULT_SHARDS);
 const require = createRequire(import.meta.url);
 if (!['live', 'summary'].includes(countsMode)) {
   console.error('QUIVRA_COUNTS_MODE: live or summary');
@@ -89,7 +90,7 @@ async function emulator() {
   running.emulator = started;
   if (stopping) return null;
   const docs = demoCounters(CATALOGUE.radios);
-  await seedDocuments(started, COLLECTION, docs);
+  await seedDocuments(started, COUNTS_COLLECTION, docs);
   console.log(`Firestore emulator on ${started.url} (project demo-qto, ${Object.keys(docs).length} counters)`);
   if (summary) {
     running.aggregator = await startAggregator({ emulator: started, shards });

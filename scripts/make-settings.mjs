@@ -5,6 +5,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { contentSecurityPolicy, withPolicy, withPreloads } from './csp.mjs';
 import { firebaseConfig } from './hosting.mjs';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
+import { SHARED_DEFAULTS } from '../src/app/config/settings.defaults.ts';
 
 const env = process.env;
 const problems = [];
@@ -35,9 +37,9 @@ const settings = {
     messagingSenderId: senderId,
     appId: need('FIREBASE_APP_ID', (v) => v.startsWith(`1:${senderId}:web:`), `"1:${senderId}:web:" and hex digits`),
   },
-  countsMode: optional('COUNTS_MODE', 'live'),
+  countsMode: optional('COUNTS_MODE', SHARED_DEFAULTS.countsMode),
   // The same variable sets the function's shards (functions/src/index.ts).
-  shards: Number(optional('SHARDS', '10')),
+  shards: Number(optional('SHARDS', String(DEFAULT_SHARDS))),
   firestoreEmulator: null,
   authEmulator: null,
   imageBaseUrl: need(
@@ -52,16 +54,16 @@ const settings = {
   ),
   radiosUrl: need('RADIOS_URL', https, 'https address of the station list'),
   citiesUrl: need('CITIES_URL', https, 'https address of the city list'),
-  catalogueTimeoutMs: Number(optional('CATALOGUE_TIMEOUT_MS', '15000')),
+  catalogueTimeoutMs: Number(optional('CATALOGUE_TIMEOUT_MS', String(SHARED_DEFAULTS.catalogueTimeoutMs))),
   siteUrl: need('SITE_URL', noSlash, 'https address without a trailing slash'),
-  appStoreHost: optional('APP_STORE_HOST', 'https://play.google.com'),
+  appStoreHost: optional('APP_STORE_HOST', SHARED_DEFAULTS.appStoreHost),
   appId: need(
     'APP_ID',
     (v) => /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)+$/i.test(v),
     'a package identifier such as br.com.example.app',
   ),
-  docsUrl: optional('DOCS_URL', 'https://ionicframework.com'),
-  appSchemes: optional('APP_SCHEMES', 'whatsapp,tel,mailto')
+  docsUrl: optional('DOCS_URL', SHARED_DEFAULTS.docsUrl),
+  appSchemes: optional('APP_SCHEMES', SHARED_DEFAULTS.appSchemes.join(','))
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
@@ -70,7 +72,7 @@ const settings = {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
-  titlePollMs: Number(optional('TITLE_POLL_MS', '20000')),
+  titlePollMs: Number(optional('TITLE_POLL_MS', String(SHARED_DEFAULTS.titlePollMs))),
 };
 for (const host of settings.streamHosts) {
   if (!/^https?:\/\/[^\s/]+$/.test(host))

@@ -5,14 +5,19 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase-admin/firestore';
-
-// Paths and fields shared with the app's summary client (src/app/services/summary-counts.ts).
-export const COUNTS_COLLECTION = 'quivra-date';
-export const SHARDS_COLLECTION = 'shards';
-export const SUMMARY_COLLECTION = 'quivra-summary';
-export const SUMMARY_DOC = 'views';
-/** The aggregation's own bookkeeping; phones cannot read it. */
-export const STATE_DOC = 'aggregator';
+import {
+  COUNTS_COLLECTION,
+  DEFAULT_SHARDS,
+  SHARDS_COLLECTION,
+  STATE_DOC,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+  type AggregatorState,
+  type Fields,
+  type ShardData,
+  type SummaryData,
+  type SummaryEntry,
+} from './counts-schema.ts';
 
 export interface AggregateOptions {
   /** Shards per station (created by the run; existing ones are kept). */
@@ -50,26 +55,6 @@ export interface AggregateReport {
   summaryWritten: boolean;
 }
 
-interface State {
-  since?: Timestamp;
-  leaseUntil?: Timestamp;
-  /** Shards created per station. */
-  sharded?: Record<string, number>;
-  /** What the last summary held, to skip writing an unchanged one. */
-  fingerprint?: string;
-  /** The last run's read of the shards: every tap stored by then had been moved, waiting stations aside. */
-  readAt?: Timestamp;
-  /** Stations whose taps wait, each with the time up to which its count holds them all. */
-  waiting?: Record<string, Timestamp>;
-}
-
-interface SummaryEntry {
-  id_radio: number | string;
-  views: number;
-  /** Set when the station's taps are held only up to this time, not up to the summary's. */
-  at?: Timestamp;
-}
-
 interface PendingShard {
   ref: DocumentReference;
   views: number;
@@ -97,7 +82,7 @@ const ALREADY_EXISTS = 6;
  * wait.
  */
 export async function aggregateViews(db: Firestore, options: AggregateOptions = {}): Promise<AggregateReport> {
-  const shardCount = options.shards ?? 10;
+  const shardCount = options.shards ?? DEFAULT_SHARDS;
   const overlapMs = options.overlapMs ?? 10_000;
   const leaseMs = options.leaseMs ?? 5 * 60_000;
   const concurrency = options.concurrency ?? 50;
@@ -120,7 +105,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
   // and the run's last write only on the state as it left it: a newer run's write fences it out.
   const snap = await stateRef.get();
   report.reads += 1;
-  const state = (snap.data() ?? {}) as State;
+  const state = (snap.data() ?? {}) as AggregatorState<Timestamp>;
   if (state.leaseUntil && state.leaseUntil.toMillis() > Date.now()) return { ...report, skipped: true };
   let leased: Timestamp;
   try {
@@ -270,12 +255,12 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     await runAll(tasks, concurrency);
     report.waiting = Object.keys(waiting).sort();
 
-    const counts: Record<string, SummaryEntry> = {};
+    const counts: SummaryData<Timestamp>['counts'] = {};
     for (const station of stations.docs) {
       const { id_radio, views } = station.data();
       if (!isCount(views)) continue;
       if (typeof id_radio !== 'number' && typeof id_radio !== 'string') continue;
-      const entry: SummaryEntry = { id_radio, views: views + (added.get(station.id) ?? 0) };
+      const entry: SummaryEntry<Timestamp> = { id_radio, views: views + (added.get(station.id) ?? 0) };
       const at = waiting[station.id] ?? heldAt.get(station.id);
       if (at) entry.at = at;
       counts[station.id] = entry;
@@ -292,7 +277,8 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     if (summary) {
       // The shards' read time: every tap stored by then is in it, and none stored later, so a
       // phone can tell whether its own tap is.
-      batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), { updatedAt: readAt, shards: shardCount, counts });
+      const written: SummaryData<Timestamp> = { updatedAt: readAt, shards: shardCount, counts };
+      batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), written);
     }
     batch.update(
       stateRef,
@@ -316,7 +302,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
 }
 
 function readShard(shard: DocumentSnapshot): PendingShard | null {
-  const { views, applied = 0 } = shard.data() as { views?: unknown; applied?: unknown };
+  const { views, applied = 0 } = shard.data() as Fields<ShardData<Timestamp>>;
   if (!isCount(views) || !isCount(applied) || views < applied) return null;
   return { ref: shard.ref, views, applied, updateTime: shard.updateTime! };
 }
@@ -355,7 +341,7 @@ async function runAll(tasks: (() => Promise<void>)[], limit: number): Promise<vo
 /** Creates one shard; one that exists already keeps its counts. */
 async function createShard(station: DocumentReference, index: number): Promise<void> {
   try {
-    await station.collection(SHARDS_COLLECTION).doc(String(index)).create({ views: 0, applied: 0 });
+    await station.collection(SHARDS_COLLECTION).doc(String(index)).create({ views: 0, applied: 0 } satisfies ShardData<never>);
   } catch (error) {
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }

@@ -3,9 +3,10 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineInt } from 'firebase-functions/params';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { aggregateViews } from './aggregate.js';
+import { aggregateViews } from './aggregate.ts';
+import { DEFAULT_SHARDS } from './counts-schema.ts';
 
-const SHARDS = defineInt('QUIVRA_SHARDS', { default: 10, description: 'Shards per station counter' });
+const SHARDS = defineInt('QUIVRA_SHARDS', { default: DEFAULT_SHARDS, description: 'Shards per station counter' });
 
 initializeApp();
 

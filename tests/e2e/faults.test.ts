@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { COLLECTION } from '../../demo/counters.mjs';
 import { startDemo, type CatalogueControl } from '../../demo/server.mjs';
+import { COUNTS_COLLECTION } from '../../functions/src/counts-schema';
 import { emulatorInstalled, seedDocuments, startEmulator, type Emulator } from '../../scripts/firestore-emulator.mjs';
 import { expect, test, type Demo } from './fixtures';
 import { go, openSheet, played, row, rows, tapLogo, watchPlays } from './walk';
@@ -196,7 +196,7 @@ test.describe('the database goes away while a screen listens', () => {
 
     const favs = FAVS(demo);
     await prepare(page, favs);
-    await seedDocuments(db, COLLECTION, counts(10, 20));
+    await seedDocuments(db, COUNTS_COLLECTION, counts(10, 20));
     await page.goto(`${base}/home`);
     const views = (name: string) => row(page, 'home', name).locator('.views');
     await expect(views(first.radio_name)).toHaveText('visualizações 10');
@@ -210,7 +210,7 @@ test.describe('the database goes away while a screen listens', () => {
     await page.locator('app-home .search input').fill('');
 
     emulator = await startEmulator({ port: db.port, projectId: 'demo-qto' });
-    await seedDocuments(emulator, COLLECTION, counts(11, 25));
+    await seedDocuments(emulator, COUNTS_COLLECTION, counts(11, 25));
     await expect(views(first.radio_name)).toHaveText('visualizações 11', { timeout: 90_000 });
     await expect(views(second.radio_name)).toHaveText('visualizações 25');
     await nothingShown(page);

@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { COLLECTION, demoCounters } from '../../demo/counters.mjs';
+import { demoCounters } from '../../demo/counters.mjs';
 import {
   CATALOGUE,
   DEFAULT_DIST,
@@ -19,6 +19,7 @@ import {
   type DemoState,
   type StreamsControl,
 } from '../../demo/server.mjs';
+import { COUNTS_COLLECTION, DEFAULT_SHARDS } from '../../functions/src/counts-schema';
 import { icecastMissing, startIcecast, type Icecast } from '../../demo/icecast.mjs';
 import { startAggregator } from '../../demo/summary.mjs';
 import { ICECAST_STATIONS } from '../../demo/titles.mjs';
@@ -48,7 +49,7 @@ export interface Demo {
   emulator: Emulator | null;
   /** The bundled catalogue, as the server answers it (but with relative stream paths). */
   catalogue: typeof CATALOGUE;
-  /** Writes counter documents of "quivra-date" past the rules; the demo's own set by default. */
+  /** Writes counter documents past the rules; the demo's own set by default. */
   seedCounts(docs?: CounterDocs): Promise<void>;
   /** Deletes every document of the emulator. */
   clearCounts(): Promise<void>;
@@ -193,7 +194,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       } else if (workerInfo.workerIndex === 0) {
         console.warn(NO_EMULATOR);
       }
-      const shards = 10;
+      const shards = DEFAULT_SHARDS;
       const aggregator = countsMode === 'summary' && emulator ? await startAggregator({ emulator, shards }) : null;
       // Summary mode's phones sign in anonymously before they tap.
       const auth = aggregator ? await startAuthEmulator({ projectId: 'demo-qto' }) : null;
@@ -210,13 +211,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         server,
         emulator,
         catalogue: CATALOGUE,
-        seedCounts: (docs) => seedDocuments(needEmulator(emulator), COLLECTION, docs ?? demoCounters(CATALOGUE.radios)),
+        seedCounts: (docs) => seedDocuments(needEmulator(emulator), COUNTS_COLLECTION, docs ?? demoCounters(CATALOGUE.radios)),
         clearCounts: () => needEmulator(emulator).clear(),
         readCount: async (docId) => {
-          const views = (await readDocument(needEmulator(emulator), COLLECTION, docId))?.['views'];
+          const views = (await readDocument(needEmulator(emulator), COUNTS_COLLECTION, docId))?.['views'];
           return typeof views === 'number' ? views : undefined;
         },
-        readCounter: (docId) => readDocument(needEmulator(emulator), COLLECTION, docId),
+        readCounter: (docId) => readDocument(needEmulator(emulator), COUNTS_COLLECTION, docId),
         setCatalogue: async (control) => void (await post(baseURL, 'catalogue', control)),
         setBanner: async (control) => void (await post(baseURL, 'banner', control)),
         setStreams: async (control) => void (await post(baseURL, 'streams', control)),

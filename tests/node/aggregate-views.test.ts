@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
+import { aggregateViews } from '../../functions/src/aggregate';
 import {
   COUNTS_COLLECTION,
   SHARDS_COLLECTION,
   STATE_DOC,
   SUMMARY_COLLECTION,
   SUMMARY_DOC,
-  aggregateViews,
-} from '../../functions/src/aggregate';
+} from '../../functions/src/counts-schema';
 import { SUMMARY_RULES, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import { emulatorHere, sleep } from './emulator';
 

@@ -16,7 +16,14 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminFirestore, type Firestore } from '../../functions/src/admin';
-import { COUNTS_COLLECTION, SUMMARY_COLLECTION, SUMMARY_DOC, aggregateViews } from '../../functions/src/aggregate';
+import { aggregateViews } from '../../functions/src/aggregate';
+import {
+  COUNTS_COLLECTION,
+  PHONES_COLLECTION,
+  SHARDS_COLLECTION,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+} from '../../functions/src/counts-schema';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
@@ -130,11 +137,11 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
         } else if (s.kind === 'hammer') {
           for (let t = 0; t < s.times; t++) {
             const batch = writeBatch(hammer);
-            const shard = (n: number) => doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], 'shards', String(n));
+            const shard = (n: number) => doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], SHARDS_COLLECTION, String(n));
             batch.update(shard(0), { views: increment(1), updatedAt: serverTimestamp() });
             if (s.how === 'twoShards') batch.update(shard(1), { views: increment(1), updatedAt: serverTimestamp() });
             if (s.how !== 'noMark') {
-              batch.set(doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], 'phones', hammerUid), {
+              batch.set(doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], PHONES_COLLECTION, hammerUid), {
                 updatedAt: serverTimestamp(),
                 shard: '0',
               });

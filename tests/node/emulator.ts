@@ -2,6 +2,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { setLogLevel, type Firestore } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
+import { COUNTS_COLLECTION, PHONES_COLLECTION, SHARDS_COLLECTION } from '../../functions/src/counts-schema';
 import { emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
 
 /** Whether the emulator is here; says so loudly when it is not, since its tests are then skipped. */
@@ -89,11 +90,11 @@ export async function restUpdate(
       updateTransforms: requestTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
     },
   ];
-  const shard = /^(quivra-date\/[^/]+)\/shards\/([^/]+)$/.exec(path);
+  const shard = new RegExp(`^(${COUNTS_COLLECTION}/[^/]+)/${SHARDS_COLLECTION}/([^/]+)$`).exec(path);
   if (phone && shard) {
     writes.push({
       update: {
-        name: `${database}/documents/${shard[1]}/phones/${phone}`,
+        name: `${database}/documents/${shard[1]}/${PHONES_COLLECTION}/${phone}`,
         fields: { shard: { stringValue: shard[2] } },
       },
       updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],

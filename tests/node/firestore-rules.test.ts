@@ -1,6 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, increment, setDoc, updateDoc } from 'firebase/firestore';
 import { beforeEach, describe, it } from 'vitest';
+import { COUNTS_COLLECTION } from '../../functions/src/counts-schema';
 import { RULES, seedDocuments } from '../../scripts/firestore-emulator.mjs';
 import { emulatorHere, rulesTestBed } from './emulator';
 
@@ -10,7 +11,7 @@ describe.skipIf(!installed)('firestore.rules', () => {
   const bed = rulesTestBed(RULES);
   beforeEach(async () => {
     await bed.env.clearFirestore();
-    await seedDocuments(bed.emulator, 'quivra-date', {
+    await seedDocuments(bed.emulator, COUNTS_COLLECTION, {
       num: { id_radio: 12, views: 5 },
       text: { id_radio: '12', views: 5 },
       padded: { id_radio: '012', views: 5 },
@@ -21,7 +22,7 @@ describe.skipIf(!installed)('firestore.rules', () => {
     await seedDocuments(bed.emulator, 'other', { x: { a: 1 } });
   });
 
-  const counter = (id: string) => doc(bed.db, 'quivra-date', id);
+  const counter = (id: string) => doc(bed.db, COUNTS_COLLECTION, id);
 
   it.each<[string, string, Record<string, unknown>]>([
     ['a count of one naming the radio', 'num', { views: increment(1), radio_id: 12 }],
@@ -54,7 +55,7 @@ describe.skipIf(!installed)('firestore.rules', () => {
 
   it('lets anyone read the counters', async () => {
     await assertSucceeds(getDoc(counter('num')));
-    await assertSucceeds(getDocs(collection(bed.db, 'quivra-date')));
+    await assertSucceeds(getDocs(collection(bed.db, COUNTS_COLLECTION)));
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -14,6 +14,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  COUNTS_COLLECTION,
+  PHONES_COLLECTION,
+  SHARDS_COLLECTION,
+  STATE_DOC,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+} from '../../functions/src/counts-schema';
 import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
 import { emulatorHere, restUpdate, rulesTestBed, type RestValue } from './emulator';
 
@@ -25,24 +33,24 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     await bed.env.clearFirestore();
     await bed.env.withSecurityRulesDisabled(async (ctx) => {
       const owner = ctx.firestore() as unknown as Firestore;
-      await setDoc(doc(owner, 'quivra-date', 'num'), { id_radio: 12, views: 5 });
-      await setDoc(doc(owner, 'quivra-date', 'two'), { id_radio: 2, views: 0 });
-      await setDoc(doc(owner, 'quivra-date', 'two', 'shards', '0'), { views: 0, applied: 0 });
-      await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '0'), { views: 0, applied: 0 });
-      await setDoc(doc(owner, 'quivra-date', 'num', 'shards', '1'), {
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'num'), { id_radio: 12, views: 5 });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'two'), { id_radio: 2, views: 0 });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'two', SHARDS_COLLECTION, '0'), { views: 0, applied: 0 });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION, '0'), { views: 0, applied: 0 });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION, '1'), {
         views: 4,
         applied: 2,
         updatedAt: Timestamp.now(),
       });
-      await setDoc(doc(owner, 'quivra-date', 'num', 'shards', 'text'), { views: '4', applied: 0 });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION, 'text'), { views: '4', applied: 0 });
       // Shards left behind by a station that is gone.
-      await setDoc(doc(owner, 'quivra-date', 'gone', 'shards', '0'), { views: 0, applied: 0 });
-      await setDoc(doc(owner, 'quivra-summary', 'views'), { updatedAt: Timestamp.now(), shards: 10, counts: {} });
-      await setDoc(doc(owner, 'quivra-summary', 'aggregator'), { fingerprint: '' });
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'gone', SHARDS_COLLECTION, '0'), { views: 0, applied: 0 });
+      await setDoc(doc(owner, SUMMARY_COLLECTION, SUMMARY_DOC), { updatedAt: Timestamp.now(), shards: 10, counts: {} });
+      await setDoc(doc(owner, SUMMARY_COLLECTION, STATE_DOC), { fingerprint: '' });
     });
   });
 
-  const shard = (station: string, n: string, db = bed.db) => doc(db, 'quivra-date', station, 'shards', n);
+  const shard = (station: string, n: string, db = bed.db) => doc(db, COUNTS_COLLECTION, station, SHARDS_COLLECTION, n);
   const tap = { views: increment(1), updatedAt: serverTimestamp() };
   const phone = (uid: string) => bed.env.authenticatedContext(uid).firestore() as unknown as Firestore;
   /** A phone's tap as the app writes it: the shard and the phone's mark on the station, in one batch. */
@@ -50,13 +58,13 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     const db = phone(uid);
     const batch = writeBatch(db);
     batch.update(shard(station, n, db), data);
-    batch.set(doc(db, 'quivra-date', station, 'phones', uid), { updatedAt: serverTimestamp(), shard: mark });
+    batch.set(doc(db, COUNTS_COLLECTION, station, PHONES_COLLECTION, uid), { updatedAt: serverTimestamp(), shard: mark });
     return batch.commit();
   };
   const markAt = (uid: string, station: string, ms: number) =>
     bed.env.withSecurityRulesDisabled(async (ctx) => {
       const owner = ctx.firestore() as unknown as Firestore;
-      await setDoc(doc(owner, 'quivra-date', station, 'phones', uid), {
+      await setDoc(doc(owner, COUNTS_COLLECTION, station, PHONES_COLLECTION, uid), {
         updatedAt: Timestamp.fromMillis(ms),
         shard: '0',
       });
@@ -92,7 +100,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     [
       'a mark without its tap',
       () =>
-        setDoc(doc(phone('p1'), 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' }),
+        setDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' }),
     ],
     ['a mark naming another shard', () => tapAs('p1', 'num', '0', tap, '1')],
     [
@@ -101,7 +109,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const db = phone('p1');
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p2'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p2'), { updatedAt: serverTimestamp(), shard: '0' });
         return batch.commit();
       },
     ],
@@ -111,7 +119,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const db = phone('p1');
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: Timestamp.fromMillis(0), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: Timestamp.fromMillis(0), shard: '0' });
         return batch.commit();
       },
     ],
@@ -121,7 +129,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const db = phone('p1');
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), {
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: serverTimestamp(),
           shard: '0',
           views: 1,
@@ -136,7 +144,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
         batch.update(shard('num', '1', db), tap);
-        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
         return batch.commit();
       },
     ],
@@ -147,11 +155,11 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, 'quivra-date', 'num', 'phones', 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
         return batch.commit();
       },
     ],
-    ['reading a mark', () => getDoc(doc(phone('p1'), 'quivra-date', 'num', 'phones', 'p1'))],
+    ['reading a mark', () => getDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'))],
   ])('refuses %s', async (_name, act) => {
     await assertFails(act());
   });
@@ -175,21 +183,21 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
   const double = (n: number): RestValue => ({ doubleValue: n });
   // Written through REST, where a script can send what the JS SDK cannot (1.0 as a double).
   it.each<[string, string, Record<string, RestValue>, string[]]>([
-    ['a tap as a double', 'quivra-date/num/shards/0', { views: double(1) }, ['updatedAt']],
-    ['a tap as a text', 'quivra-date/num/shards/0', { views: { stringValue: '1' } }, ['updatedAt']],
-    ['a tap as null', 'quivra-date/num/shards/0', { views: { nullValue: null } }, ['updatedAt']],
-    ['a tap as a boolean', 'quivra-date/num/shards/0', { views: { booleanValue: true } }, ['updatedAt']],
-    ['a tap of -1', 'quivra-date/num/shards/0', { views: int(-1) }, ['updatedAt']],
-    ['a huge tap', 'quivra-date/num/shards/0', { views: int(2n ** 63n - 1n) }, ['updatedAt']],
-    ['a tap without its time', 'quivra-date/num/shards/0', { views: int(1) }, []],
-    ['a tap with its time as a number', 'quivra-date/num/shards/0', { views: int(1), updatedAt: int(0) }, []],
-    ['a tap with another field', 'quivra-date/num/shards/0', { views: int(1), applied: int(1) }, ['updatedAt']],
-    ['a direct count as a double', 'quivra-date/num', { views: double(6), radio_id: int(12) }, []],
-    ['a direct count as a text', 'quivra-date/num', { views: { stringValue: '6' }, radio_id: int(12) }, []],
-    ['a direct count naming its radio as a double', 'quivra-date/num', { views: int(6), radio_id: double(12) }, []],
-    ['a direct count naming no radio', 'quivra-date/num', { views: int(6), radio_id: { nullValue: null } }, []],
-    ['a direct count without its radio', 'quivra-date/num', { views: int(6) }, []],
-    ['a direct count with another field', 'quivra-date/num', { views: int(6), radio_id: int(12), extra: int(1) }, []],
+    ['a tap as a double', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: double(1) }, ['updatedAt']],
+    ['a tap as a text', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { stringValue: '1' } }, ['updatedAt']],
+    ['a tap as null', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { nullValue: null } }, ['updatedAt']],
+    ['a tap as a boolean', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { booleanValue: true } }, ['updatedAt']],
+    ['a tap of -1', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(-1) }, ['updatedAt']],
+    ['a huge tap', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(2n ** 63n - 1n) }, ['updatedAt']],
+    ['a tap without its time', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1) }, []],
+    ['a tap with its time as a number', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1), updatedAt: int(0) }, []],
+    ['a tap with another field', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1), applied: int(1) }, ['updatedAt']],
+    ['a direct count as a double', `${COUNTS_COLLECTION}/num`, { views: double(6), radio_id: int(12) }, []],
+    ['a direct count as a text', `${COUNTS_COLLECTION}/num`, { views: { stringValue: '6' }, radio_id: int(12) }, []],
+    ['a direct count naming its radio as a double', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: double(12) }, []],
+    ['a direct count naming no radio', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: { nullValue: null } }, []],
+    ['a direct count without its radio', `${COUNTS_COLLECTION}/num`, { views: int(6) }, []],
+    ['a direct count with another field', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: int(12), extra: int(1) }, []],
   ])('refuses %s', async (_name, path, fields, requestTime) => {
     expect(await restUpdate(bed.emulator, path, fields, { requestTime, phone: 'p1' })).toBe(403);
   });
@@ -198,25 +206,25 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     expect(
       await restUpdate(
         bed.emulator,
-        'quivra-date/num/shards/0',
+        `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`,
         { views: int(1) },
         { requestTime: ['updatedAt'], phone: 'p1' },
       ),
     ).toBe(200);
-    expect(await restUpdate(bed.emulator, 'quivra-date/num', { views: int(6), radio_id: int(12) })).toBe(200);
+    expect(await restUpdate(bed.emulator, `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: int(12) })).toBe(200);
     await assertSucceeds(tapAs('p2', 'num', '0'));
-    await assertSucceeds(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
+    await assertSucceeds(updateDoc(doc(bed.db, COUNTS_COLLECTION, 'num'), { views: increment(1), radio_id: 12 }));
   });
 
   it('keeps the direct count of older app versions', async () => {
-    await assertSucceeds(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(1), radio_id: 12 }));
-    await assertFails(updateDoc(doc(bed.db, 'quivra-date', 'num'), { views: increment(2), radio_id: 12 }));
+    await assertSucceeds(updateDoc(doc(bed.db, COUNTS_COLLECTION, 'num'), { views: increment(1), radio_id: 12 }));
+    await assertFails(updateDoc(doc(bed.db, COUNTS_COLLECTION, 'num'), { views: increment(2), radio_id: 12 }));
   });
 
   it('lets anyone read the summary and the counters', async () => {
-    await assertSucceeds(getDoc(doc(bed.db, 'quivra-summary', 'views')));
-    await assertSucceeds(getDoc(doc(bed.db, 'quivra-date', 'num')));
-    await assertSucceeds(getDocs(collection(bed.db, 'quivra-date')));
+    await assertSucceeds(getDoc(doc(bed.db, SUMMARY_COLLECTION, SUMMARY_DOC)));
+    await assertSucceeds(getDoc(doc(bed.db, COUNTS_COLLECTION, 'num')));
+    await assertSucceeds(getDocs(collection(bed.db, COUNTS_COLLECTION)));
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -224,12 +232,12 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['overwrite a shard', () => setDoc(shard('num', '0'), { views: 1, updatedAt: serverTimestamp() })],
     ['delete a shard', () => deleteDoc(shard('num', '0'))],
     ['read a shard', () => getDoc(shard('num', '0'))],
-    ['list the shards', () => getDocs(collection(bed.db, 'quivra-date', 'num', 'shards'))],
-    ['write the summary', () => setDoc(doc(bed.db, 'quivra-summary', 'views'), { counts: {} })],
-    ['read the aggregation state', () => getDoc(doc(bed.db, 'quivra-summary', 'aggregator'))],
-    ['write the aggregation state', () => setDoc(doc(bed.db, 'quivra-summary', 'aggregator'), { since: null })],
-    ['create a counter', () => setDoc(doc(bed.db, 'quivra-date', 'new'), { id_radio: 1, views: 1 })],
-    ['delete a counter', () => deleteDoc(doc(bed.db, 'quivra-date', 'num'))],
+    ['list the shards', () => getDocs(collection(bed.db, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION))],
+    ['write the summary', () => setDoc(doc(bed.db, SUMMARY_COLLECTION, SUMMARY_DOC), { counts: {} })],
+    ['read the aggregation state', () => getDoc(doc(bed.db, SUMMARY_COLLECTION, STATE_DOC))],
+    ['write the aggregation state', () => setDoc(doc(bed.db, SUMMARY_COLLECTION, STATE_DOC), { since: null })],
+    ['create a counter', () => setDoc(doc(bed.db, COUNTS_COLLECTION, 'new'), { id_radio: 1, views: 1 })],
+    ['delete a counter', () => deleteDoc(doc(bed.db, COUNTS_COLLECTION, 'num'))],
   ])('refuses to %s', async (_name, act) => {
     await assertFails(act());
   });

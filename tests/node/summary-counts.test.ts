@@ -2,12 +2,13 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
+import { COUNTS_COLLECTION, SHARDS_COLLECTION, SUMMARY_COLLECTION, SUMMARY_DOC } from '../../functions/src/counts-schema';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
-import { COUNTS_COLLECTION, FirestoreCounts } from '../../src/app/services/firestore-counts';
+import { FirestoreCounts } from '../../src/app/services/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
-import { SUMMARY_COLLECTION, SUMMARY_DOC, SummaryCounts } from '../../src/app/services/summary-counts';
+import { SummaryCounts } from '../../src/app/services/summary-counts';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
@@ -159,7 +160,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
     await run();
     // The station's shards are gone (removed by hand): the rules refuse the tap.
-    for (const n of ['0', '1', '2']) await admin.doc(`${COUNTS_COLLECTION}/d1/shards/${n}`).delete();
+    for (const n of ['0', '1', '2']) await admin.doc(`${COUNTS_COLLECTION}/d1/${SHARDS_COLLECTION}/${n}`).delete();
     const tapper = summaryClient('refused');
     const phone = screen(tapper, [aRadio(1)]);
     await until('first delivery', () => phone.list[0].views === 10);

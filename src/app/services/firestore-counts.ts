@@ -3,8 +3,7 @@ import { CountsBackend } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
 import { Id } from './radio';
-
-export const COUNTS_COLLECTION = 'quivra-date';
+import { COUNTS_COLLECTION, CounterData, Fields } from '../../../functions/src/counts-schema';
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
 
@@ -71,7 +70,8 @@ export class FirestoreCounts implements CountsBackend {
 
   async addView(docId: string, radioId: Id): Promise<void> {
     const { sdk, db } = await this.client.open();
-    await sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId), { radio_id: radioId, views: sdk.increment(1) });
+    const raise: Fields<CounterData> = { radio_id: radioId, views: sdk.increment(1) };
+    await sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId), raise);
   }
 
   /** Ends the client (tests; the app keeps its one client for its whole life). */

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { COUNTS_COLLECTION, PHONES_COLLECTION, SHARDS_COLLECTION } from '../../../functions/src/counts-schema';
 import { FakeSummaryFirestore, stamp } from '../testing/fake-summary-firestore';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SummaryCounts, byDocumentId, readSummary } from './summary-counts';
 
 const at = (ms: number) => ({ toMillis: () => ms });
+const shardPath = (docId: string) => `${COUNTS_COLLECTION}/${docId}/${SHARDS_COLLECTION}/0`;
+const markPath = (docId: string, uid: string) => `${COUNTS_COLLECTION}/${docId}/${PHONES_COLLECTION}/${uid}`;
 
 describe('reading the summary document', () => {
   it('orders entries by document id as Firestore does: code points, "10" before "9", astral after U+FFFD', () => {
@@ -183,8 +186,8 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     p.state.time += 30_000;
     await p.counts.addView('a', 'a');
     expect(p.fake.writes.map((w) => w.paths)).toEqual([
-      ['quivra-date/a/shards/0', 'quivra-date/a/phones/phone-1'],
-      ['quivra-date/b/shards/0', 'quivra-date/b/phones/phone-1'],
+      [shardPath('a'), markPath('a', 'phone-1')],
+      [shardPath('b'), markPath('b', 'phone-1')],
     ]);
     expect(p.state.rows).toEqual({ a: 11, b: 21 });
     p.state.time += 30_000;
@@ -219,7 +222,7 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     const tap = p.counts.addView('a', 'a');
     await flush();
     expect([tries, p.fake.writes.length, p.state.rows['a']]).toEqual([3, 1, 11]);
-    expect(p.fake.writes[0].paths[1]).toBe('quivra-date/a/phones/late');
+    expect(p.fake.writes[0].paths[1]).toBe(markPath('a', 'late'));
     p.fake.writes[0].resolve();
     await tap;
   });

@@ -3,21 +3,25 @@ import { CounterDoc } from './count-copy';
 import { CountsBackend } from './counts-backend';
 import { AppSettings } from '../config/settings';
 import { FirestoreClient } from './firestore-client';
-import { COUNTS_COLLECTION, FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
+import { FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from './radio';
+import {
+  COUNTS_COLLECTION,
+  DEFAULT_SHARDS,
+  Fields,
+  PHONES_COLLECTION,
+  PhoneMarkData,
+  SHARDS_COLLECTION,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+  ShardData,
+  SummaryData,
+} from '../../../functions/src/counts-schema';
 
 /** The counts' settings, and where the phones' accounts are made outside production. */
 export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;
 
-// Paths and fields shared with the aggregation function (functions/src/aggregate.ts).
-export const SHARDS_COLLECTION = 'shards';
-/** Each phone's mark on a station, under its counter: `{ updatedAt, shard }` (see firestore.summary.rules). */
-export const PHONES_COLLECTION = 'phones';
-export const SUMMARY_COLLECTION = 'quivra-summary';
-export const SUMMARY_DOC = 'views';
-/** Shards per station when neither the settings nor the summary say. */
-export const DEFAULT_SHARDS = 10;
 /** The rules count one view per station a minute from each phone. */
 export const VIEW_BOUND_MS = 60_000;
 /** How long the counts wait for the phone's sign-in before they show. */
@@ -232,14 +236,10 @@ export class SummaryCounts implements CountsBackend {
       .open()
       .then(({ sdk, db }) => {
         const batch = sdk.writeBatch(db);
-        batch.update(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, shard), {
-          views: sdk.increment(1),
-          updatedAt: sdk.serverTimestamp(),
-        });
-        batch.set(sdk.doc(db, COUNTS_COLLECTION, docId, PHONES_COLLECTION, uid), {
-          updatedAt: sdk.serverTimestamp(),
-          shard,
-        });
+        const raise: Fields<ShardData<unknown>> = { views: sdk.increment(1), updatedAt: sdk.serverTimestamp() };
+        const mark: PhoneMarkData<unknown> = { updatedAt: sdk.serverTimestamp(), shard };
+        batch.update(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, shard), raise);
+        batch.set(sdk.doc(db, COUNTS_COLLECTION, docId, PHONES_COLLECTION, uid), mark);
         return batch.commit();
       })
       .then(
@@ -333,10 +333,10 @@ export class SummaryCounts implements CountsBackend {
 
 /** The summary's entries as counter documents; entries that could never count are left out. */
 export function readSummary(data: Record<string, unknown>): Summary | null {
-  const updatedAt = data['updatedAt'] as { toMillis?: () => number } | undefined;
+  const read: Fields<SummaryData<unknown>> = data;
+  const updatedAt = read.updatedAt as { toMillis?: () => number } | undefined;
   if (typeof updatedAt?.toMillis !== 'function') return null;
-  const shards = data['shards'];
-  const counts = data['counts'];
+  const { shards, counts } = read;
   if (typeof counts !== 'object' || counts === null) return null;
   const docs: CounterDoc[] = [];
   const heldUntil = new Map<string, number>();
