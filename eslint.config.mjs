@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const PLUGINS = { group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'], message: 'Use a port from src/app/platform.' };
 
-/** A room and the rooms it must not import: arrows run down, shell → screens → player → services → platform, config. */
+/** A layer and the layers it must not import: arrows run down, shell → screens → player → services → platform, config. */
 const zone = (target, from, message) => ({ target: `./src/app/${target}`, from: from.map((f) => `./src/app/${f}`), message });
 const OWN_FILES_AS_VALUES = "Import the app's own files without `type`, so that the cycle check follows the edge.";
 const RELATIVE_TYPE_IMPORTS = [
@@ -44,7 +44,7 @@ const NAMING = [
   })),
 ];
 
-const ROOMS = [
+const LAYERS = [
   zone('platform', ['shell', 'screens', 'player', 'services', 'config', 'testing'], 'platform/ imports nothing of the app.'),
   zone('config', ['shell', 'screens', 'player', 'services', 'platform', 'testing'], 'config/ imports nothing of the app.'),
   zone('services', ['shell', 'screens', 'player', 'testing'], 'services/ import neither shell/, player/ nor screens/.'),
@@ -85,13 +85,13 @@ export default tseslint.config(
     ignores: ['src/app/platform/**', 'src/app/testing/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [PLUGINS] }],
-      'import-x/no-restricted-paths': ['error', { zones: ROOMS }],
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
     },
   },
   {
     files: ['src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: ROOMS }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYERS }] },
   },
   {
     // The player is the one writer of `play` and of the current-radio channel.
