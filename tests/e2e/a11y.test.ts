@@ -3,6 +3,15 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
 import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays, type Screen } from './walk';
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/** AA asks 4.5 to 1 (3 for large text); AAA, the enhanced rule, 7 to 1 (4.5 for large text). */
+const CONTRAST = {
+  'color-contrast': { normal: 4.5, large: 3 },
+  'color-contrast-enhanced': { normal: 7, large: 4.5 },
+} as const;
+type ContrastRule = keyof typeof CONTRAST;
+
 /** Serious and critical findings, and texts whose contrast axe could not settle, inside `scope`. */
 async function audit(page: Page, scope = 'body') {
   await settled(page);
@@ -12,10 +21,27 @@ async function audit(page: Page, scope = 'body') {
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, 'serious or critical axe findings').toEqual([]);
+  await expectSettled(page, result, 'color-contrast', scope);
+}
+
+/** Every text at seven to one (4.5 when large), inside `scope`. */
+async function auditEnhanced(page: Page, scope = 'body') {
+  await settled(page);
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast-enhanced']).analyze();
+  const low = result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.help}`),
+  );
+  expect(low, 'texts below the enhanced contrast').toEqual([]);
+  await expectSettled(page, result, 'color-contrast-enhanced', scope);
+}
+
+/** The texts axe could not measure, measured here; and the rule ran on the texts in view. */
+async function expectSettled(page: Page, result: AxeResults, rule: ContrastRule, scope: string) {
   // Behind an open overlay the page is covered; only what the overlay shows must be settled.
   const unsettled: string[] = [];
   let measured = 0;
-  for (const node of result.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
+  for (const node of result.incomplete.find((v) => v.id === rule)?.nodes ?? []) {
     const target = node.target.join(' ');
     const inside = await page.evaluate(
       ([s, t]) => document.querySelector(s)?.contains(document.querySelector(t)) ?? false,
@@ -23,20 +49,18 @@ async function audit(page: Page, scope = 'body') {
     );
     if (!inside) continue;
     measured += 1;
-    if ((await gradientContrast(page, target)) < needed(node.any[0]?.data)) unsettled.push(target);
+    if ((await gradientContrast(page, target)) < needed(rule, node.any[0]?.data)) unsettled.push(target);
   }
-  expect(serious, 'serious or critical axe findings').toEqual([]);
   expect(unsettled, 'texts of unknown contrast').toEqual([]);
-  // The rule ran on the texts in view, by axe or by the measure above.
-  expect(result.passes.some((v) => v.id === 'color-contrast') || measured > 0).toBe(true);
+  expect(result.passes.some((v) => v.id === rule) || measured > 0).toBe(true);
 }
 
-/** AA: 4.5 to 1, or 3 to 1 for large text (24 px, or 18.66 px bold). */
-function needed(data: unknown): number {
+/** The ratio `rule` asks of a text; large is 24 px, or 18.66 px bold. */
+function needed(rule: ContrastRule, data: unknown): number {
   const { fontSize = '', fontWeight = '' } = (data ?? {}) as { fontSize?: string; fontWeight?: string };
   const pt = parseFloat(fontSize);
   const large = pt >= 18 || (pt >= 14 && (fontWeight === 'bold' || Number(fontWeight) >= 700));
-  return large ? 3 : 4.5;
+  return CONTRAST[rule][large ? 'large' : 'normal'];
 }
 
 /**
@@ -287,6 +311,48 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('app-now-playing-bar .sleep')).toHaveText('45 min');
       await audit(page);
       await expectNamedPictures(page, 'app-now-playing-bar');
+    });
+  });
+}
+
+// The phone asking for more contrast: every text at the enhanced ratio, light and dark.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`more contrast in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme, contrast: 'more' });
+
+    for (const [name, open] of screens) {
+      test(`${name}: every text at the enhanced contrast`, async ({ page, demo }) => {
+        await demo.seedCounts();
+        await open(page, demo);
+        await auditEnhanced(page);
+      });
+    }
+
+    test('home with the side menu open', async ({ page, demo }) => {
+      await demo.seedCounts();
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await openMenu(page, 'home');
+      await auditEnhanced(page, 'nav.menu:not([inert])');
+    });
+
+    test('the bar and the detail sheet over a playing station, and the timer choices', async ({ page, demo }) => {
+      test.slow();
+      await demo.seedCounts();
+      await watchPlays(page);
+      await page.goto('/home');
+      await expect(rows(page, 'home').first()).toBeVisible();
+      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+      await played(page);
+      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+      await auditEnhanced(page);
+      const sheet = await openSheet(page);
+      await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
+      await auditEnhanced(page, 'ion-modal');
+      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await page.waitForTimeout(600);
+      await auditEnhanced(page, 'ion-action-sheet');
     });
   });
 }
