@@ -7,20 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './firestore-emulator.mjs';
+import { ownGroup, startRetrying, whenAnswering } from './owned-server.mjs';
 
 const FIREBASE = fileURLToPath(new URL('../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url));
 
 /** Resolves to { host, port, projectId, url, stop(), clear() } once it answers. */
 export async function startAuthEmulator(options = {}) {
+  if (options.port !== undefined) return startOnce(options);
   // A free port can be taken by another process before the emulator binds it (tests run in
-  // parallel): a start that fails so is tried again on fresh ports.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce(options);
-    } catch (error) {
-      if (options.port !== undefined || attempt === 3 || !String(error).includes('exited during start-up')) throw error;
-    }
-  }
+  // parallel): a start that ends so is tried again on fresh ports.
+  return startRetrying(() => startOnce(options));
 }
 
 async function startOnce({ port, projectId = 'demo-qto', quiet = true }) {
@@ -46,45 +42,13 @@ async function startOnce({ port, projectId = 'demo-qto', quiet = true }) {
     stdio: quiet ? 'ignore' : 'inherit',
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
-  let exited = false;
-  const reap = () => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {}
-  };
-  process.on('exit', reap);
-  child.on('exit', () => {
-    exited = true;
-    process.off('exit', reap);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const group = ownGroup(child, { graceMs: 5000, onExit: () => rmSync(dir, { recursive: true, force: true }) });
+  const { stop } = group;
   const url = `http://${host}:${authPort}`;
-  const stop = () =>
-    new Promise((resolve) => {
-      if (exited) return resolve();
-      child.once('exit', () => resolve());
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        resolve();
-      }
-      setTimeout(reap, 5000).unref();
-    });
   const clear = async () => {
     await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (exited) throw new Error('Authentication emulator exited during start-up');
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {}
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('Authentication emulator did not become ready within 60 s');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await whenAnswering(url, group, 'Authentication emulator');
   return { host, port: authPort, projectId, url, stop, clear };
 }
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { ownGroup, startRetrying, whenAnswering } from './owned-server.mjs';
 
 const DIR = process.env.FIRESTORE_EMULATOR_DIR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 const JAR = `${DIR}/cloud-firestore-emulator.jar`;
@@ -36,16 +37,8 @@ export async function startEmulator({ port, projectId = 'demo-qto', rules = RULE
   if (port !== undefined) return startOnce({ port, projectId, rules, quiet });
   // A free port can be taken by another process before the emulator binds it (parallel test
   // workers start several at once): such a start ends at once, so it is tried on another port.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce({ port: await freePort(), projectId, rules, quiet });
-    } catch (error) {
-      if (attempt >= 3 || !(error instanceof EarlyExit)) throw error;
-    }
-  }
+  return startRetrying(async () => startOnce({ port: await freePort(), projectId, rules, quiet }));
 }
-
-class EarlyExit extends Error {}
 
 async function startOnce({ port, projectId, rules, quiet }) {
   const host = '127.0.0.1';
@@ -69,50 +62,14 @@ async function startOnce({ port, projectId, rules, quiet }) {
     ],
     { detached: true, stdio: quiet ? 'ignore' : 'inherit' },
   );
-  let exited = false;
   // If this process ends without stop() (a crash, process.exit), the emulator must not outlive it.
-  const reap = () => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {}
-  };
-  process.on('exit', reap);
-  child.on('exit', () => {
-    exited = true;
-    process.off('exit', reap);
-  });
+  const group = ownGroup(child);
+  const { stop } = group;
   const url = `http://${host}:${port}`;
-  const stop = () =>
-    new Promise((resolve) => {
-      if (exited) return resolve();
-      child.once('exit', () => resolve());
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        resolve();
-      }
-      setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {}
-      }, 3000).unref();
-    });
   const clear = async () => {
     await fetch(`${url}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (exited) throw new EarlyExit('Firestore emulator exited during start-up');
-    try {
-      const answer = await fetch(url);
-      if (answer.ok) break;
-    } catch {}
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('Firestore emulator did not become ready within 60 s');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await whenAnswering(url, group, 'Firestore emulator');
   return { host, port, projectId, url, stop, clear, child };
 }
 
