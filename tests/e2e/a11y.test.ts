@@ -1,7 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays, type Screen } from './walk';
+import {
+  chooseCity,
+  favourite,
+  openMenu,
+  openSheet,
+  playOnHome,
+  played,
+  rows,
+  settled,
+  tapLogo,
+  watchPlays,
+  type Screen,
+} from './walk';
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
@@ -135,12 +147,6 @@ async function expectList(page: Page, screen: Screen, name: string, items: strin
   await expect(list.getByRole('listitem')).toHaveCount(count);
 }
 
-const favourite = (demo: Demo, i: number) => ({
-  ...demo.catalogue.radios[i],
-  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
-  fav: true,
-});
-
 // [screen, how to open it, where its picture buttons are]
 const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null][] = [
   [
@@ -263,13 +269,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Two audits and a station played: more than a screen's one audit takes.
       test.slow();
       await demo.seedCounts();
-      await watchPlays(page);
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-      await played(page);
       // The song on the air shows on the bar and in the sheet while they are checked.
-      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+      await playOnHome(page, demo);
       await audit(page);
       await expectNamedPictures(page, 'app-now-playing-bar');
       await openSheet(page);
@@ -339,12 +340,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the bar and the detail sheet over a playing station, and the timer choices', async ({ page, demo }) => {
       test.slow();
       await demo.seedCounts();
-      await watchPlays(page);
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-      await played(page);
-      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+      await playOnHome(page, demo);
       await auditEnhanced(page);
       const sheet = await openSheet(page);
       await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);

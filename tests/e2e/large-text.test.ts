@@ -2,7 +2,7 @@
 // which is the root font size the app's rem sizes follow.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays } from './walk';
+import { chooseCity, favourite, openMenu, openSheet, playOnHome, rows, settled } from './walk';
 
 interface Layout {
   /** Texts whose box is cut without an ellipsis (or a line clamp). */
@@ -129,12 +129,6 @@ async function expectLargeText(page: Page, scope: string) {
   expect(grew).toEqual(at.map((i) => (normal.titles[i] ? true : 2)));
 }
 
-const favourite = (demo: Demo, i: number) => ({
-  ...demo.catalogue.radios[i],
-  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
-  fav: true,
-});
-
 // [screen, how to open it, where its texts are]
 const screens: [string, (page: Page, demo: Demo) => Promise<void>, string][] = [
   [
@@ -232,12 +226,7 @@ for (const width of [320, 390]) {
       // A station played and three places read at both sizes.
       test.slow();
       await demo.seedCounts();
-      await watchPlays(page);
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
-      await played(page);
-      await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+      await playOnHome(page, demo);
       await expectLargeText(page, 'app-now-playing-bar');
       const pause = page.locator('app-now-playing-bar').getByRole('button', { name: 'Pausar' });
       await expect(pause).toBeInViewport({ ratio: 1 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { chooseCity, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays } from './walk';
+import { chooseCity, favourite, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays } from './walk';
 
 type Theme = 'light' | 'dark';
 const SHOTS = process.env['SCREENSHOTS'] ? path.resolve('docs/screens') : null;
@@ -47,12 +47,6 @@ async function expectGround(page: Page, theme: Theme, selectors: string[]) {
 async function shoot(page: Page, theme: Theme, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${theme}-${name}.png`) });
 }
-
-const favourite = (demo: Demo, i: number) => ({
-  ...demo.catalogue.radios[i],
-  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
-  fav: true,
-});
 
 // [name, how to open it, the grounds drawn by the app that turn dark]
 const screens: [string, (page: Page, demo: Demo) => Promise<void>, string[]][] = [

@@ -1,6 +1,6 @@
 // Moves through the app as a user would, for tests that check every screen.
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type Demo } from './fixtures';
 
 export type Screen = 'home' | 'mosted' | 'city' | 'favorites';
 type ScrollArea = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -143,3 +143,20 @@ export const runningAnimations = (page: Page): Promise<string[]> =>
         }),
     );
   });
+
+/** A stored favourite: the catalogue's station at `i`, streaming from the demo server. */
+export const favourite = (demo: Demo, i: number) => ({
+  ...demo.catalogue.radios[i],
+  radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
+  fav: true,
+});
+
+/** Plays the catalogue's first station from its row on home; resolves once its song is on the bar. */
+export async function playOnHome(page: Page, demo: Demo): Promise<void> {
+  await watchPlays(page);
+  await page.goto('/home');
+  await expect(rows(page, 'home').first()).toBeVisible();
+  await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+  await played(page);
+  await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
+}
