@@ -2,20 +2,16 @@
 // endpoint): its status page breaks as that version writes it, and the app still reads it.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { openSheet, played, row, tapLogo, watchPlays } from './walk';
+import { mediaMetadata, nowPlayingBar, openSheet, played, row, stationName, tapLogo, watchPlays } from './walk';
 
 type ScrollArea = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 const RIO = 13; // "/riotocantins"
 const SERRA = 22; // "/serrageral.mp3"
 const MIRACEMA = 24; // "/miracema", whose song is "-"
-const name = (demo: Demo, id: number) => demo.catalogue.radios.find((r) => String(r.id) === String(id))!.radio_name;
-const bar = (page: Page) => page.locator('app-now-playing-bar');
-const metadata = (page: Page) =>
-  page.evaluate(() => {
-    const m = navigator.mediaSession.metadata;
-    return m && { title: m.title, artist: m.artist };
-  });
+const name = stationName;
+const bar = nowPlayingBar;
+const metadata = mediaMetadata;
 
 /** Scrolls home a screen at a time until the station's row is drawn, and brings it into view. */
 async function scrollToRow(page: Page, station: string): Promise<void> {

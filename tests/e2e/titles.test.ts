@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { openSheet, row, rows, tapLogo } from './walk';
+import { mediaMetadata, nowPlayingBar, openSheet, row, rows, stationName, tapLogo } from './walk';
 
 type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
 
-const name = (demo: Demo, id: number) => demo.catalogue.radios.find((r) => String(r.id) === String(id))!.radio_name;
-const bar = (page: Page) => page.locator('app-now-playing-bar');
-const metadata = (page: Page) =>
-  page.evaluate(() => {
-    const m = navigator.mediaSession.metadata;
-    return m && { title: m.title, artist: m.artist };
-  });
+const name = stationName;
+const bar = nowPlayingBar;
+const metadata = mediaMetadata;
 
 async function toBottom(page: Page, screen = 'home'): Promise<void> {
   await page.evaluate(async (s) => {

@@ -160,3 +160,14 @@ export async function playOnHome(page: Page, demo: Demo): Promise<void> {
   await played(page);
   await expect(page.locator('app-now-playing-bar .title')).toBeVisible();
 }
+
+/** The name of the catalogue's station `id`. */
+export const stationName = (demo: Demo, id: number) =>
+  demo.catalogue.radios.find((r) => String(r.id) === String(id))!.radio_name;
+export const nowPlayingBar = (page: Page) => page.locator('app-now-playing-bar');
+/** What the lock screen shows, as the media session holds it. */
+export const mediaMetadata = (page: Page) =>
+  page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, artist: m.artist };
+  });
