@@ -4,29 +4,73 @@ import angular from 'angular-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-const PLUGINS = { group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'], message: 'Use a port from src/app/platform.' };
+const PLUGINS = {
+  group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'],
+  message: 'Use a port from src/app/platform.',
+};
 
 /** A layer and the layers it must not import: arrows run down, shell → screens → player → services → platform, config. */
-const zone = (target, from, message) => ({ target: `./src/app/${target}`, from: from.map((f) => `./src/app/${f}`), message });
+const zone = (target, from, message) => ({
+  target: `./src/app/${target}`,
+  from: from.map((f) => `./src/app/${f}`),
+  message,
+});
 const OWN_FILES_AS_VALUES = "Import the app's own files without `type`, so that the cycle check follows the edge.";
 const RELATIVE_TYPE_IMPORTS = [
   { selector: "ImportDeclaration[importKind='type'][source.value=/^[.]/]", message: OWN_FILES_AS_VALUES },
-  { selector: "ImportDeclaration[source.value=/^[.]/] > ImportSpecifier[importKind='type']", message: OWN_FILES_AS_VALUES },
+  {
+    selector: "ImportDeclaration[source.value=/^[.]/] > ImportSpecifier[importKind='type']",
+    message: OWN_FILES_AS_VALUES,
+  },
 ];
 const PLAY_WRITE = 'Only the player (src/app/player/playback.ts) changes `play` and publishes the current radio.';
 
 // The names the app's own vocabulary fixes (screens' members, record and server fields,
 // OneSignalInit); everything else follows the usual TypeScript cases.
 const VOCABULARY = [
-  'OneSignalInit', 'Json', 'date_radio', 'obj_send', 'for_false', 'list_radios', 'list_favs', 'current_id',
-  'radio_select', 'city_select', 'banner_save', 'link_banner', 'doc_id', 'id_radio', 'radio_id',
-  'radio_name', 'radio_image', 'radio_url', 'radio_site', 'radio_instagram', 'radio_twitter', 'radio_facebook',
-  'radio_youtube', 'radio_website', 'cidade_id', 'cidade_name', 'cidade_image',
+  'OneSignalInit',
+  'Json',
+  'date_radio',
+  'obj_send',
+  'for_false',
+  'list_radios',
+  'list_favs',
+  'current_id',
+  'radio_select',
+  'city_select',
+  'banner_save',
+  'link_banner',
+  'doc_id',
+  'id_radio',
+  'radio_id',
+  'radio_name',
+  'radio_image',
+  'radio_url',
+  'radio_site',
+  'radio_instagram',
+  'radio_twitter',
+  'radio_facebook',
+  'radio_youtube',
+  'radio_website',
+  'cidade_id',
+  'cidade_name',
+  'cidade_image',
   // storage keys and the stations' status servers' fields
-  'fav_radios', 'fav_radios_unreadable', 'banner_save', 'link_banner', 'catalogue_radios', 'catalogue_cities', 'last_radio',
-  'server_name', 'server_description',
+  'fav_radios',
+  'fav_radios_unreadable',
+  'banner_save',
+  'link_banner',
+  'catalogue_radios',
+  'catalogue_cities',
+  'last_radio',
+  'server_name',
+  'server_description',
   // names that others fix: the browser tests' hook, an HTTP header, the push SDK's globals
-  '__quivra', 'Accept', 'Range', 'OneSignalDeferred', 'Notifications',
+  '__quivra',
+  'Accept',
+  'Range',
+  'OneSignalDeferred',
+  'Notifications',
 ];
 const NAMING = [
   { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
@@ -45,8 +89,16 @@ const NAMING = [
 ];
 
 const LAYERS = [
-  zone('platform', ['shell', 'screens', 'player', 'services', 'config', 'testing'], 'platform/ imports nothing of the app.'),
-  zone('config', ['shell', 'screens', 'player', 'services', 'platform', 'testing'], 'config/ imports nothing of the app.'),
+  zone(
+    'platform',
+    ['shell', 'screens', 'player', 'services', 'config', 'testing'],
+    'platform/ imports nothing of the app.',
+  ),
+  zone(
+    'config',
+    ['shell', 'screens', 'player', 'services', 'platform', 'testing'],
+    'config/ imports nothing of the app.',
+  ),
   zone('services', ['shell', 'screens', 'player', 'testing'], 'services/ import neither shell/, player/ nor screens/.'),
   zone('player', ['shell', 'screens', 'testing'], 'player/ imports neither shell/ nor screens/.'),
   zone('screens', ['shell', 'testing'], 'screens/ do not import shell/.'),
@@ -55,7 +107,17 @@ const LAYERS = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'functions/lib/**', '.angular/**', 'android/**', 'ios/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'functions/lib/**',
+      '.angular/**',
+      'android/**',
+      'ios/**',
+      'out-tsc/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],

@@ -55,7 +55,8 @@ setLogLevel('error');
 const BOUND_MS = 60_000 / COMPRESSION.summary;
 const rules = join(mkdtempSync(join(tmpdir(), 'bench-scale-')), 'firestore.summary.rules');
 const ruleText = readFileSync(SUMMARY_RULES, 'utf8');
-if (!ruleText.includes("duration.value(60, 's')")) throw new Error('bench:scale: the rules no longer hold the 60 s bound');
+if (!ruleText.includes("duration.value(60, 's')"))
+  throw new Error('bench:scale: the rules no longer hold the 60 s bound');
 writeFileSync(rules, ruleText.replace("duration.value(60, 's')", `duration.value(${BOUND_MS}, 'ms')`));
 const [emulator, auth] = await Promise.all([startEmulator({ rules }), startAuthEmulator()]);
 process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
@@ -135,7 +136,10 @@ async function scenario(mode, phones) {
     sim.client =
       mode === 'live'
         ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
-        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, { random: shardRandom, boundMs: BOUND_MS });
+        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, {
+            random: shardRandom,
+            boundMs: BOUND_MS,
+          });
     sim.stop = sim.client.listen(
       (docs, fromCache) => {
         // Only what the server sent counts: a phone's own tap shown at once is no delivery,

@@ -136,14 +136,25 @@ export async function startIcecast({ port, mounts, cors = true }) {
 
 function ffmpegArgs({ mount, name, frequency = 440 }, port) {
   return [
-    ...['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:sample_rate=44100`],
+    ...[
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${frequency}:sample_rate=44100`,
+    ],
     ...['-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-content_type', 'audio/mpeg'],
     ...['-ice_name', name, '-ice_description', `${name}, ao vivo`, '-ice_genre', 'Variedades'],
     ...['-f', 'mp3', `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${port}${mount}`],
   ];
 }
 
-const adminAuth = () => ({ Authorization: `Basic ${Buffer.from(`${ADMIN.user}:${ADMIN.password}`).toString('base64')}` });
+const adminAuth = () => ({
+  Authorization: `Basic ${Buffer.from(`${ADMIN.user}:${ADMIN.password}`).toString('base64')}`,
+});
 
 function ids() {
   const read = (flag) => Number(spawnSync('id', [flag, USER], { encoding: 'utf8' }).stdout.trim());

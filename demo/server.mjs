@@ -401,9 +401,21 @@ export async function startDemo({
     set.clear();
     return n;
   };
-  const describe = () => ({ ...state, countsMode: counts.mode, firestore: fire, openStreams: streams.size, stats, titles: titles.describe() });
+  const describe = () => ({
+    ...state,
+    countsMode: counts.mode,
+    firestore: fire,
+    openStreams: streams.size,
+    stats,
+    titles: titles.describe(),
+  });
 
-  const titles = await startTitles({ radios: allRadios, bundled: CATALOGUE.radios, serveStream, firstPort: stationPort });
+  const titles = await startTitles({
+    radios: allRadios,
+    bundled: CATALOGUE.radios,
+    serveStream,
+    firstPort: stationPort,
+  });
   if (icecast) await titles.useIcecast(icecast);
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

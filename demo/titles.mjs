@@ -135,7 +135,12 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       }
       const port = server.address().port;
       if (spec.status === 'object') {
-        return send(res, 200, JSON.stringify(icestats('localhost', source(radio, `http://localhost:${port}${spec.mount}`))), CORS);
+        return send(
+          res,
+          200,
+          JSON.stringify(icestats('localhost', source(radio, `http://localhost:${port}${spec.mount}`))),
+          CORS,
+        );
       }
       send(res, 200, JSON.stringify(icestats('127.0.0.1', [source(radio, `http://127.0.0.1:${port}${spec.mount}`)])));
     });
@@ -168,12 +173,24 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
       if (entry && bundled.includes(radio) && radio.radio_url === `/stream/${radio.id}`) {
         return `http://127.0.0.1:${entry.server.address().port}${entry.spec.mount}`;
       }
-      return typeof radio.radio_url === 'string' && radio.radio_url.startsWith('/') ? base + radio.radio_url : radio.radio_url;
+      return typeof radio.radio_url === 'string' && radio.radio_url.startsWith('/')
+        ? base + radio.radio_url
+        : radio.radio_url;
     },
     /** `/status-json.xsl` of the main server: every station it streams, as an array. */
     serveStatus(res, base) {
       const list = radios().filter((r) => !own(r) && typeof r.radio_url === 'string' && r.radio_url.startsWith('/'));
-      send(res, 200, JSON.stringify(icestats(new URL(base).hostname, list.map((r) => source(r, base + r.radio_url)))), CORS);
+      send(
+        res,
+        200,
+        JSON.stringify(
+          icestats(
+            new URL(base).hostname,
+            list.map((r) => source(r, base + r.radio_url)),
+          ),
+        ),
+        CORS,
+      );
     },
     /**
      * `{id, title}` sets the station's title at once (any JSON value: numbers, "", ...); `title: null`

@@ -7,5 +7,9 @@ export interface AuthEmulator {
   stop(): Promise<void>;
   clear(): Promise<void>;
 }
-export function startAuthEmulator(options?: { port?: number; projectId?: string; quiet?: boolean }): Promise<AuthEmulator>;
+export function startAuthEmulator(options?: {
+  port?: number;
+  projectId?: string;
+  quiet?: boolean;
+}): Promise<AuthEmulator>;
 export function signUpAnonymously(emulator: AuthEmulator): Promise<{ uid: string; token: string }>;

@@ -341,7 +341,10 @@ async function runAll(tasks: (() => Promise<void>)[], limit: number): Promise<vo
 /** Creates one shard; one that exists already keeps its counts. */
 async function createShard(station: DocumentReference, index: number): Promise<void> {
   try {
-    await station.collection(SHARDS_COLLECTION).doc(String(index)).create({ views: 0, applied: 0 } satisfies ShardData<never>);
+    await station
+      .collection(SHARDS_COLLECTION)
+      .doc(String(index))
+      .create({ views: 0, applied: 0 } satisfies ShardData<never>);
   } catch (error) {
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }

@@ -4,7 +4,6 @@ import { played, row, rows, tapLogo, watchPlays } from './walk';
 
 type W = Window & { __events: string[] };
 
-
 const line = (page: Page) => page.locator('app-home .resume');
 const docOf = (index: number) => `doc-${String(index + 1).padStart(3, '0')}`;
 

@@ -5,7 +5,6 @@ import { emulatorInstalled, seedDocuments, startEmulator, type Emulator } from '
 import { expect, test, type Demo } from './fixtures';
 import { go, openSheet, played, row, rows, tapLogo, watchPlays } from './walk';
 
-
 // What the user had stored before the fault: it must come out of every case unchanged.
 const FAVS = (demo: Demo) =>
   JSON.stringify([{ ...demo.catalogue.radios[2], radio_url: demo.streamUrl(demo.catalogue.radios[2].id), fav: true }]);

@@ -211,7 +211,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         server,
         emulator,
         catalogue: CATALOGUE,
-        seedCounts: (docs) => seedDocuments(needEmulator(emulator), COUNTS_COLLECTION, docs ?? demoCounters(CATALOGUE.radios)),
+        seedCounts: (docs) =>
+          seedDocuments(needEmulator(emulator), COUNTS_COLLECTION, docs ?? demoCounters(CATALOGUE.radios)),
         clearCounts: () => needEmulator(emulator).clear(),
         readCount: async (docId) => {
           const views = (await readDocument(needEmulator(emulator), COUNTS_COLLECTION, docId))?.['views'];

@@ -107,7 +107,9 @@ test.describe('counts in summary mode', () => {
     const names = (page: Page) => rows(page, 'mosted').locator('.name');
 
     async function open(page: Page, demo: Demo) {
-      await demo.seedCounts(Object.fromEntries(radios.map((r, i) => [`s${r.id}`, { id_radio: r.id, views: counts[i] }])));
+      await demo.seedCounts(
+        Object.fromEntries(radios.map((r, i) => [`s${r.id}`, { id_radio: r.id, views: counts[i] }])),
+      );
       await demo.aggregate();
       await demo.setCatalogue({ endpoint: 'radios', mode: 'custom', radios });
       await page.goto('/mosted');

@@ -137,7 +137,8 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
         } else if (s.kind === 'hammer') {
           for (let t = 0; t < s.times; t++) {
             const batch = writeBatch(hammer);
-            const shard = (n: number) => doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], SHARDS_COLLECTION, String(n));
+            const shard = (n: number) =>
+              doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], SHARDS_COLLECTION, String(n));
             batch.update(shard(0), { views: increment(1), updatedAt: serverTimestamp() });
             if (s.how === 'twoShards') batch.update(shard(1), { views: increment(1), updatedAt: serverTimestamp() });
             if (s.how !== 'noMark') {

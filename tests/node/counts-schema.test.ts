@@ -47,7 +47,12 @@ const mark = `${counter}/${PHONES_COLLECTION}/{}`;
 describe('the rules and indexes name the counts schema', () => {
   it.each([
     ['firestore.rules', RULES, [counter], []],
-    ['firestore.summary.rules', SUMMARY_RULES, [counter, shard, mark, `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`], [counter, shard, mark]],
+    [
+      'firestore.summary.rules',
+      SUMMARY_RULES,
+      [counter, shard, mark, `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`],
+      [counter, shard, mark],
+    ],
   ])('%s matches and reads the schema paths', (_name, file, matched, read) => {
     const paths = rulesPaths(readFileSync(file, 'utf8'));
     expect(paths.matched).toEqual(matched);

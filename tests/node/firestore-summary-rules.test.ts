@@ -58,7 +58,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     const db = phone(uid);
     const batch = writeBatch(db);
     batch.update(shard(station, n, db), data);
-    batch.set(doc(db, COUNTS_COLLECTION, station, PHONES_COLLECTION, uid), { updatedAt: serverTimestamp(), shard: mark });
+    batch.set(doc(db, COUNTS_COLLECTION, station, PHONES_COLLECTION, uid), {
+      updatedAt: serverTimestamp(),
+      shard: mark,
+    });
     return batch.commit();
   };
   const markAt = (uid: string, station: string, ms: number) =>
@@ -100,7 +103,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     [
       'a mark without its tap',
       () =>
-        setDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' }),
+        setDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+        }),
     ],
     ['a mark naming another shard', () => tapAs('p1', 'num', '0', tap, '1')],
     [
@@ -109,7 +115,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const db = phone('p1');
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p2'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p2'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+        });
         return batch.commit();
       },
     ],
@@ -119,7 +128,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const db = phone('p1');
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: Timestamp.fromMillis(0), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
+          updatedAt: Timestamp.fromMillis(0),
+          shard: '0',
+        });
         return batch.commit();
       },
     ],
@@ -144,7 +156,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
         batch.update(shard('num', '1', db), tap);
-        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+        });
         return batch.commit();
       },
     ],
@@ -155,7 +170,10 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         const batch = writeBatch(db);
         batch.update(shard('num', '0', db), tap);
         batch.update(shard('num', '0', db), tap);
-        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), { updatedAt: serverTimestamp(), shard: '0' });
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+        });
         return batch.commit();
       },
     ],
@@ -184,20 +202,55 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
   // Written through REST, where a script can send what the JS SDK cannot (1.0 as a double).
   it.each<[string, string, Record<string, RestValue>, string[]]>([
     ['a tap as a double', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: double(1) }, ['updatedAt']],
-    ['a tap as a text', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { stringValue: '1' } }, ['updatedAt']],
+    [
+      'a tap as a text',
+      `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`,
+      { views: { stringValue: '1' } },
+      ['updatedAt'],
+    ],
     ['a tap as null', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { nullValue: null } }, ['updatedAt']],
-    ['a tap as a boolean', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: { booleanValue: true } }, ['updatedAt']],
+    [
+      'a tap as a boolean',
+      `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`,
+      { views: { booleanValue: true } },
+      ['updatedAt'],
+    ],
     ['a tap of -1', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(-1) }, ['updatedAt']],
     ['a huge tap', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(2n ** 63n - 1n) }, ['updatedAt']],
     ['a tap without its time', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1) }, []],
-    ['a tap with its time as a number', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1), updatedAt: int(0) }, []],
-    ['a tap with another field', `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`, { views: int(1), applied: int(1) }, ['updatedAt']],
+    [
+      'a tap with its time as a number',
+      `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`,
+      { views: int(1), updatedAt: int(0) },
+      [],
+    ],
+    [
+      'a tap with another field',
+      `${COUNTS_COLLECTION}/num/${SHARDS_COLLECTION}/0`,
+      { views: int(1), applied: int(1) },
+      ['updatedAt'],
+    ],
     ['a direct count as a double', `${COUNTS_COLLECTION}/num`, { views: double(6), radio_id: int(12) }, []],
     ['a direct count as a text', `${COUNTS_COLLECTION}/num`, { views: { stringValue: '6' }, radio_id: int(12) }, []],
-    ['a direct count naming its radio as a double', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: double(12) }, []],
-    ['a direct count naming no radio', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: { nullValue: null } }, []],
+    [
+      'a direct count naming its radio as a double',
+      `${COUNTS_COLLECTION}/num`,
+      { views: int(6), radio_id: double(12) },
+      [],
+    ],
+    [
+      'a direct count naming no radio',
+      `${COUNTS_COLLECTION}/num`,
+      { views: int(6), radio_id: { nullValue: null } },
+      [],
+    ],
     ['a direct count without its radio', `${COUNTS_COLLECTION}/num`, { views: int(6) }, []],
-    ['a direct count with another field', `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: int(12), extra: int(1) }, []],
+    [
+      'a direct count with another field',
+      `${COUNTS_COLLECTION}/num`,
+      { views: int(6), radio_id: int(12), extra: int(1) },
+      [],
+    ],
   ])('refuses %s', async (_name, path, fields, requestTime) => {
     expect(await restUpdate(bed.emulator, path, fields, { requestTime, phone: 'p1' })).toBe(403);
   });

@@ -2,7 +2,12 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
-import { COUNTS_COLLECTION, SHARDS_COLLECTION, SUMMARY_COLLECTION, SUMMARY_DOC } from '../../functions/src/counts-schema';
+import {
+  COUNTS_COLLECTION,
+  SHARDS_COLLECTION,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+} from '../../functions/src/counts-schema';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts-backend';
