@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
-import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, type Subscription } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { NETWORK, NetworkStatus } from '../../platform/network';
 import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
-import { Id, Radio } from '../radio';
+import { Radio } from '../radio';
 import { reachOf, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
@@ -71,24 +71,6 @@ export class TitlesService {
       // The visibility says where the app is at once, which makes the first plan.
       foreground.subscribe((f) => this.show({ foreground: f })),
     ];
-  }
-
-  /** The station's title as it changes; null while none is known. */
-  titleOf(id: Id): Observable<string | null> {
-    const key = titleKey(id);
-    return this.current.pipe(
-      map((titles) => titles.get(key) ?? null),
-      distinctUntilChanged(),
-    );
-  }
-
-  /** The last different titles seen for the station while the app ran, newest first. */
-  historyOf(id: Id): Observable<readonly string[]> {
-    const key = titleKey(id);
-    return this.recent.pipe(
-      map((all) => all.get(key) ?? []),
-      distinctUntilChanged(),
-    );
   }
 
   /** The current radio while it is to be heard (also in the background); null once it is silent. */
