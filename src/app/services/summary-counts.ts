@@ -1,5 +1,5 @@
 import { DebugLog } from '../platform/debug-log';
-import { CounterDoc } from './count-copy';
+import { CounterDoc, countOf } from './count-copy';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { AppSettings } from '../config/settings';
 import { ListenerWatch } from '../config/test-hooks';
@@ -337,7 +337,7 @@ export function readSummary(data: Record<string, unknown>): Summary | null {
   for (const [id, entry] of Object.entries(counts as Record<string, unknown>)) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id_radio, views, at } = entry as Record<string, unknown>;
-    if (typeof views !== 'number' || !Number.isFinite(views)) continue;
+    if (countOf(views) === null) continue;
     docs.push({ id, data: { id_radio, views } });
     const held = (at as { toMillis?: () => number } | undefined)?.toMillis?.();
     if (typeof held === 'number') heldUntil.set(id, held);
