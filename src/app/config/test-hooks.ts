@@ -6,12 +6,15 @@ export function exposeOnWindow(part: Record<string, unknown>): void {
   w.__quivra = { ...w.__quivra, ...part };
 }
 
-/** Counts the live view-count listeners and the documents they were handed (`__quivra.listeners()`). */
-export function countedListeners(): {
+/** Watches listeners come and go, and how many documents each delivery brings (tests, benches). */
+export interface ListenerWatch {
   opened(): void;
   closed(): void;
   delivered(changes: number): void;
-} {
+}
+
+/** Counts the live view-count listeners and the documents they were handed (`__quivra.listeners()`). */
+export function countedListeners(): ListenerWatch {
   const counts = { live: 0, opened: 0, docs: 0 };
   exposeOnWindow({ listeners: () => ({ ...counts }) });
   return {

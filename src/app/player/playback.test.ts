@@ -35,7 +35,7 @@ import { APP_SETTINGS } from '../config/settings.values';
 import { TITLES } from '../services/titles/titles';
 import { FakeStatusHttp, settle } from '../testing/fake-status-http';
 import { STATUS_HTTP } from '../platform/status-http';
-import { STREAM_STATUS, fakeTitles, onAirAt } from '../testing/fake-titles';
+import { STREAM_STATUS, fakeTitles, onAirAt, titleOf } from '../testing/fake-titles';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -887,7 +887,7 @@ describe('Playback of a playlist address', () => {
     t.playlists.answer(LIST, { status: 200, body: M3U });
     t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
     const titles: (string | null)[] = [];
-    t.titles.titleOf(1).subscribe((title) => titles.push(title));
+    titleOf(t.titles, 1).subscribe((title) => titles.push(title));
     const a = aRadio(1, { radio_url: LIST });
     t.tap(a);
     await read();

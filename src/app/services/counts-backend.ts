@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { ListenerWatch } from '../config/test-hooks';
 import { DebugLog } from '../platform/debug-log';
 import { OnDemand } from '../platform/on-demand';
 import { CounterDoc } from './count-copy';
@@ -33,17 +34,37 @@ export function deferredCounts(load: () => Promise<CountsBackend>, log: DebugLog
   const loader = new OnDemand('view counts', load, log);
   const backend = () => loader.get();
   return {
-    listen: (onDocs, onError) => {
-      let stopped = false;
-      let stop: (() => void) | null = null;
-      backend().then((real) => {
-        if (!stopped) stop = real.listen(onDocs, onError);
-      }, onError);
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
+    listen: (onDocs, onError) => listenWhenReady(backend(), (real) => real.listen(onDocs, onError), onError),
     addView: async (docId, radioId) => (await backend()).addView(docId, radioId),
+  };
+}
+
+/**
+ * A listener started once what it listens on is `ready`, unless it was stopped before; its
+ * stop ends it whenever it comes. A failure to get ready or to start goes to `onError`, and
+ * `watch` sees the listener open and close.
+ */
+export function listenWhenReady<T>(
+  ready: Promise<T>,
+  start: (opened: T) => () => void,
+  onError: (error: unknown) => void,
+  watch?: ListenerWatch,
+): () => void {
+  let stopped = false;
+  let unsubscribe: (() => void) | null = null;
+  ready
+    .then((opened) => {
+      if (stopped) return;
+      unsubscribe = start(opened);
+      watch?.opened();
+    })
+    .catch(onError);
+  return () => {
+    stopped = true;
+    const stop = unsubscribe;
+    unsubscribe = null;
+    if (!stop) return;
+    stop();
+    watch?.closed();
   };
 }

@@ -1,18 +1,12 @@
+import { ListenerWatch } from '../config/test-hooks';
 import { DebugLog } from '../platform/debug-log';
-import { CountsBackend } from './counts-backend';
+import { CountsBackend, listenWhenReady } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
 import { Id } from './radio';
 import { COUNTS_COLLECTION, CounterData, Fields } from '../../../functions/src/counts-schema';
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
-
-/** Watches listeners come and go, and how many documents each delivery brings (tests, benches). */
-export interface ListenerWatch {
-  opened(): void;
-  closed(): void;
-  delivered(changes: number): void;
-}
 
 /**
  * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
@@ -32,16 +26,13 @@ export class FirestoreCounts implements CountsBackend {
   }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
-    let stopped = false;
-    let unsubscribe: (() => void) | null = null;
     let lastFromCache: boolean | null = null;
-    this.client
-      .open()
-      .then(({ sdk, db }) => {
-        if (stopped) return;
+    return listenWhenReady(
+      this.client.open(),
+      ({ sdk, db }) =>
         // Metadata changes tell when the server confirms the cache, even an empty collection.
         // Those about the phone's own pending writes alone change no document and are passed over.
-        unsubscribe = sdk.onSnapshot(
+        sdk.onSnapshot(
           sdk.collection(db, COUNTS_COLLECTION),
           { includeMetadataChanges: true },
           (snapshot) => {
@@ -54,18 +45,10 @@ export class FirestoreCounts implements CountsBackend {
             onDocs(docs, fromCache);
           },
           onError,
-        );
-        this.watch?.opened();
-      })
-      .catch(onError);
-    return () => {
-      stopped = true;
-      const stop = unsubscribe;
-      unsubscribe = null;
-      if (!stop) return;
-      stop();
-      this.watch?.closed();
-    };
+        ),
+      onError,
+      this.watch,
+    );
   }
 
   async addView(docId: string, radioId: Id): Promise<void> {

@@ -1,4 +1,10 @@
-import { IdIndex, getNameCity, idAndKindKey, sameId, sameIdAndKind } from './ids';
+import { IdIndex, getNameCity, idAndKindKey, isId, sameId } from './ids';
+
+/** Two ids that share a marking key. */
+const sameKey = (a: unknown, b: unknown) => {
+  const key = idAndKindKey(a);
+  return key !== null && key === idAndKindKey(b);
+};
 
 describe('sameId', () => {
   it.each([
@@ -30,21 +36,23 @@ describe('sameId', () => {
     expect(sameId(b, a)).toBe(expected);
   });
 
+  it('an id is whatever equals itself: a text or a finite number', () => {
+    const values: unknown[] = [12, '12', '', 'x', -0, 2.5, null, undefined, NaN, Infinity, {}, [], true];
+    for (const x of values) expect(isId(x), String(x)).toBe(sameId(x, x));
+    expect(values.filter(isId)).toEqual([12, '12', '', 'x', -0, 2.5]);
+  });
+
   it('marking also asks for the same kind', () => {
-    expect(sameIdAndKind(7, 7)).toBe(true);
-    expect(sameIdAndKind('7', '7')).toBe(true);
-    expect(sameIdAndKind(7, '7')).toBe(false);
+    expect(sameKey(7, 7)).toBe(true);
+    expect(sameKey('7', '7')).toBe(true);
+    expect(sameKey(7, '7')).toBe(false);
   });
 
   it('the marking key is shared exactly by ids of the same kind that compare equal', () => {
     const ids: unknown[] = [12, '12', '012', 7, '7', 'x', null, undefined, 2.5, '2.50', 0, -0, '', NaN, Infinity];
     for (const a of ids) {
       for (const b of ids) {
-        const key = idAndKindKey(a);
-        expect(key !== null && key === idAndKindKey(b), `${String(a)} / ${String(b)}`).toBe(
-          typeof a === typeof b && sameId(a, b),
-        );
-        expect(sameIdAndKind(a, b)).toBe(typeof a === typeof b && sameId(a, b));
+        expect(sameKey(a, b), `${String(a)} / ${String(b)}`).toBe(typeof a === typeof b && sameId(a, b));
       }
     }
   });

@@ -1,4 +1,4 @@
-import { City } from './radio';
+import { City, Id } from './radio';
 
 /**
  * Identifiers compare by value: two numbers or two texts when equal; a number and
@@ -33,13 +33,15 @@ export function sameId(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Same value and the same kind (number or text): the rule for marking favourites. */
-export function sameIdAndKind(a: unknown, b: unknown): boolean {
-  const key = idAndKindKey(a);
-  return key !== null && key === idAndKindKey(b);
+/** Whether a value can be an id at all: a text, or a finite number; anything else equals nothing. */
+export function isId(x: unknown): x is Id {
+  return typeof x === 'string' || isUsableNumber(x);
 }
 
-/** A key two ids share exactly when they are `sameIdAndKind`, to find them in a set; null for an id that equals nothing. */
+/**
+ * A key two ids share exactly when they have the same value and the same kind (number or
+ * text), the rule for marking favourites; null for an id that equals nothing.
+ */
 export function idAndKindKey(id: unknown): string | null {
   if (typeof id === 'string') return `s${id}`;
   if (isUsableNumber(id)) return `n${id}`;

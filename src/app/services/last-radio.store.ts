@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { DEBUG_LOG, errorText } from '../platform/debug-log';
 import { KEY_VALUE_STORAGE, overwriteEntry } from '../platform/storage';
+import { isId } from './ids';
 import { Radio, isRecord } from './radio';
 import { LAST_RADIO, LAST_RADIO_UNREADABLE } from './storage-keys';
 
@@ -27,7 +28,7 @@ export function parseLastRadio(text: string | null): StoredLastRadio {
 function isStation(x: unknown): x is Radio {
   if (!isRecord(x)) return false;
   const { id, radio_name } = x;
-  return (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) && typeof radio_name === 'string';
+  return isId(id) && typeof radio_name === 'string';
 }
 
 /**

@@ -1,9 +1,10 @@
 import { DebugLog } from '../platform/debug-log';
-import { CounterDoc } from './count-copy';
-import { CountsBackend } from './counts-backend';
+import { CounterDoc, countOf } from './count-copy';
+import { CountsBackend, listenWhenReady } from './counts-backend';
 import { AppSettings } from '../config/settings';
+import { ListenerWatch } from '../config/test-hooks';
 import { FirestoreClient } from './firestore-client';
-import { FirestoreCountsSettings, ListenerWatch } from './firestore-counts';
+import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from './radio';
 import {
@@ -130,27 +131,24 @@ export class SummaryCounts implements CountsBackend {
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     const sink: Sink = { onDocs, fromCache: true, delivered: false };
-    let stopped = false;
-    let unsubscribe: (() => void) | null = null;
     let seen: number | null | undefined;
     let billed: number | null | undefined;
-    this.client
-      .open()
-      .then(async (opened) => {
-        // The account is made with the SDK's start, so that a first tap shows at once; the
-        // counts wait for it a moment at most, and a failure is the next tap's to report.
-        let wait: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([
-          this.signedIn().catch(() => {}),
-          new Promise<void>((done) => (wait = setTimeout(done, SIGN_IN_WAIT_MS))),
-        ]);
-        clearTimeout(wait);
-        return opened;
-      })
-      .then(({ sdk, db }) => {
-        if (stopped) return;
+    const ready = this.client.open().then(async (opened) => {
+      // The account is made with the SDK's start, so that a first tap shows at once; the
+      // counts wait for it a moment at most, and a failure is the next tap's to report.
+      let wait: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.signedIn().catch(() => {}),
+        new Promise<void>((done) => (wait = setTimeout(done, SIGN_IN_WAIT_MS))),
+      ]);
+      clearTimeout(wait);
+      return opened;
+    });
+    const stop = listenWhenReady(
+      ready,
+      ({ sdk, db }) => {
         this.sinks.add(sink);
-        unsubscribe = sdk.onSnapshot(
+        return sdk.onSnapshot(
           sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
           { includeMetadataChanges: true },
           (snapshot) => {
@@ -174,17 +172,13 @@ export class SummaryCounts implements CountsBackend {
           },
           onError,
         );
-        this.watch?.opened();
-      })
-      .catch(onError);
+      },
+      onError,
+      this.watch,
+    );
     return () => {
-      stopped = true;
       this.sinks.delete(sink);
-      const stop = unsubscribe;
-      unsubscribe = null;
-      if (!stop) return;
       stop();
-      this.watch?.closed();
     };
   }
 
@@ -343,7 +337,7 @@ export function readSummary(data: Record<string, unknown>): Summary | null {
   for (const [id, entry] of Object.entries(counts as Record<string, unknown>)) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id_radio, views, at } = entry as Record<string, unknown>;
-    if (typeof views !== 'number' || !Number.isFinite(views)) continue;
+    if (countOf(views) === null) continue;
     docs.push({ id, data: { id_radio, views } });
     const held = (at as { toMillis?: () => number } | undefined)?.toMillis?.();
     if (typeof held === 'number') heldUntil.set(id, held);

@@ -1,5 +1,9 @@
+import { Observable, distinctUntilChanged, map } from 'rxjs';
+import { Id } from '../services/radio';
 import { TitleOptions, TitlesService } from '../services/titles/titles.service';
+import { Titles } from '../services/titles/titles';
 import { TitlesShown } from '../services/titles/poll-rules';
+import { titleKey } from '../services/titles/title-key';
 import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeNetwork } from './fake-network';
 import { FakeStatusHttp } from './fake-status-http';
@@ -43,4 +47,22 @@ export function onAirAt(titles: Record<string, unknown>): unknown {
       source: Object.entries(titles).map(([id, title]) => ({ listenurl: `https://stream.example/${id}`, title })),
     },
   };
+}
+
+/** One station's title as it changes, read from the titles by station; null while none is known. */
+export function titleOf(titles: Pick<Titles, 'titles'>, id: Id): Observable<string | null> {
+  const key = titleKey(id);
+  return titles.titles.pipe(
+    map((all) => all.get(key) ?? null),
+    distinctUntilChanged(),
+  );
+}
+
+/** One station's last different titles, newest first, as they change. */
+export function historyOf(titles: Pick<Titles, 'histories'>, id: Id): Observable<readonly string[]> {
+  const key = titleKey(id);
+  return titles.histories.pipe(
+    map((all) => all.get(key) ?? []),
+    distinctUntilChanged(),
+  );
 }

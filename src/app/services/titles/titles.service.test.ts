@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-status-http';
-import { fakeTitles } from '../../testing/fake-titles';
+import { fakeTitles, historyOf, titleOf } from '../../testing/fake-titles';
 import { aRadio } from '../../testing/radio-builder';
 import { TitleOptions } from './titles.service';
 
@@ -21,7 +21,7 @@ const icecast = (titles: Record<string, unknown>) => ({
 function setup(options: Partial<TitleOptions> = {}) {
   const { http, timer, visibility, network, service } = fakeTitles(options);
   const titles: Record<string, unknown> = {};
-  const watch = (id: number | string) => service.titleOf(id).subscribe((t) => (titles[id] = t));
+  const watch = (id: number | string) => titleOf(service, id).subscribe((t) => (titles[id] = t));
   /** Moves the clock a second at a time, letting the answers in as they would come. */
   const advance = async (ms: number) => {
     for (let left = ms; left > 0; left -= 1000) {
@@ -57,7 +57,7 @@ describe('TitlesService', () => {
   it('keeps the last different titles, newest first', async () => {
     const t = setup();
     const history: (readonly string[])[] = [];
-    t.service.historyOf(1).subscribe((h) => history.push(h));
+    historyOf(t.service, 1).subscribe((h) => history.push(h));
     t.service.setPlaying(A1);
     for (const title of ['A', 'A', 'B', 'C', 'B']) {
       t.http.json(ICE_A, icecast({ '/um': title }));

@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
-import { BehaviorSubject, Observable, distinctUntilChanged, map, type Subscription } from 'rxjs';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { NETWORK, NetworkStatus } from '../../platform/network';
 import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
-import { Id, Radio } from '../radio';
+import { Radio } from '../radio';
 import { reachOf, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
@@ -37,7 +37,6 @@ export class TitlesService {
   private wake: TimerHandle | null = null;
   private readonly current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
   private readonly recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
-  private readonly subscriptions: Subscription[];
   private online = true;
   /** Each server's last status answer read, until its titles go out of date. */
   private readonly lastRead = new Map<string, Mount[]>();
@@ -58,37 +57,18 @@ export class TitlesService {
   ) {
     this.book = new PollBook(options.intervalMs);
     this.viewers = { ...this.viewers, ...shown };
-    this.subscriptions = [
-      network.online.subscribe((online) => {
-        const back = online && !this.online;
-        this.online = online;
-        // Back online: what failed meanwhile is asked again at once.
-        if (back) {
-          this.book.online();
-          this.plan();
-        }
-      }),
-      // The visibility says where the app is at once, which makes the first plan.
-      foreground.subscribe((f) => this.show({ foreground: f })),
-    ];
-  }
-
-  /** The station's title as it changes; null while none is known. */
-  titleOf(id: Id): Observable<string | null> {
-    const key = titleKey(id);
-    return this.current.pipe(
-      map((titles) => titles.get(key) ?? null),
-      distinctUntilChanged(),
-    );
-  }
-
-  /** The last different titles seen for the station while the app ran, newest first. */
-  historyOf(id: Id): Observable<readonly string[]> {
-    const key = titleKey(id);
-    return this.recent.pipe(
-      map((all) => all.get(key) ?? []),
-      distinctUntilChanged(),
-    );
+    // The app's instance lives as long as the app: what it listens to is never let go.
+    network.online.subscribe((online) => {
+      const back = online && !this.online;
+      this.online = online;
+      // Back online: what failed meanwhile is asked again at once.
+      if (back) {
+        this.book.online();
+        this.plan();
+      }
+    });
+    // The visibility says where the app is at once, which makes the first plan.
+    foreground.subscribe((f) => this.show({ foreground: f }));
   }
 
   /** The current radio while it is to be heard (also in the background); null once it is silent. */
@@ -99,14 +79,6 @@ export class TitlesService {
   /** The rows a list screen has in view; an empty list when it leaves. */
   setRowsInView(rows: readonly Radio[]): void {
     this.show({ rows });
-  }
-
-  /** Ends polling for good (tests; the app's instance lives as long as the app). */
-  stop(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
-    if (this.wake !== null) this.timer.cancel(this.wake);
-    this.wake = null;
-    this.viewers = { playing: null, rows: [], foreground: false };
   }
 
   private show(change: Partial<TitleViewers>): void {
