@@ -42,7 +42,9 @@ export async function whenAnswering(url, group, name) {
     if (group.exited()) throw new EarlyExit(`${name} exited during start-up`);
     try {
       if ((await fetch(url)).ok) return;
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     if (Date.now() > deadline) {
       await group.stop();
       throw new Error(`${name} did not become ready within 60 s`);
