@@ -53,7 +53,12 @@ export async function whenAnswering(url, group, name) {
   }
 }
 
-/** `start()` again, up to three times, while it ends with `EarlyExit`. */
+/**
+ * `start()` again, up to three times, while it ends with `EarlyExit`.
+ * @template T
+ * @param {() => Promise<T>} start
+ * @returns {Promise<T>}
+ */
 export async function startRetrying(start) {
   for (let attempt = 1; ; attempt++) {
     try {
