@@ -6,7 +6,7 @@ import { stripVTControlCharacters } from 'node:util';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
-  ['format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}']],
+  ['format', 'npm', ['run', 'format:check']],
   ['types', 'npm', ['run', 'typecheck']],
   ['browser test types', 'npx', ['tsc', '-p', 'tests/e2e/tsconfig.json']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
