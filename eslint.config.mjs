@@ -220,8 +220,23 @@ export default tseslint.config(
     rules: { ...NODE_RULES, '@typescript-eslint/no-unused-vars': ['error', UNUSED] },
   },
   {
+    // A promise left unawaited in a test or the function ends after them, or never.
+    files: ['functions/src/**/*.ts', 'tests/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['functions/tsconfig.json', 'tests/e2e/tsconfig.json', 'tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['tests/node/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', UNRUN] },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...RELATIVE_TYPE_IMPORTS, UNRUN] },
   },
   {
     files: ['tests/e2e/**/*.ts'],
