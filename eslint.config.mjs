@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import js from '@eslint/js';
+import globals from 'globals';
+import playwright from 'eslint-plugin-playwright';
 
 const PLUGINS = {
   group: ['@capacitor/*', 'capacitor-*', '@onesignal/*'],
@@ -105,6 +108,30 @@ const LAYERS = [
   zone('shell', ['testing'], 'Only tests use testing/.'),
 ];
 
+// Outside src/: an unused name is an error unless it starts with `_`.
+const UNUSED = {
+  argsIgnorePattern: '^_',
+  varsIgnorePattern: '^_',
+  caughtErrorsIgnorePattern: '^_',
+  destructuredArrayIgnorePattern: '^_',
+};
+const NODE_RULES = { eqeqeq: ['error', 'smart'], 'prefer-const': 'error', 'no-var': 'error' };
+// Vitest: the emulator's and Icecast's tests skip with skipIf(missing), loudly; nothing is skipped or focused by hand.
+const UNRUN = {
+  selector: 'MemberExpression[object.name=/^(test|it|describe)$/][property.name=/^(only|skip)$/]',
+  message: 'A focused or skipped test leaves others unrun; skip with skipIf(condition).',
+};
+// The Playwright plugin's recommended rules, its warnings made errors so that they are kept.
+const PLAYWRIGHT = {
+  ...playwright.configs['flat/recommended'],
+  rules: Object.fromEntries(
+    Object.entries(playwright.configs['flat/recommended'].rules ?? {}).map(([rule, level]) => [
+      rule,
+      level === 'warn' ? 'error' : level,
+    ]),
+  ),
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -172,5 +199,60 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // The Node side: the demo, the scripts, the benches and the root configs.
+    files: ['{bench,demo,scripts}/**/*.mjs', '*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: { ...NODE_RULES, 'no-unused-vars': ['error', UNUSED] },
+  },
+  {
+    // The benches drive a browser: the functions they hand to page.evaluate run there.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // The scripts' and the demo's declarations, the function, the root configs and the tests.
+    files: ['{demo,scripts}/**/*.d.mts', 'functions/src/**/*.ts', 'tests/**/*.ts', '*.{ts,mts}'],
+    extends: [...tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: { ...NODE_RULES, '@typescript-eslint/no-unused-vars': ['error', UNUSED] },
+  },
+  {
+    // A promise left unawaited in a test or the function ends after them, or never.
+    files: ['functions/src/**/*.ts', 'tests/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['functions/tsconfig.json', 'tests/e2e/tsconfig.json', 'tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['tests/node/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', UNRUN] },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...RELATIVE_TYPE_IMPORTS, UNRUN] },
+  },
+  {
+    files: ['tests/e2e/**/*.ts'],
+    extends: [PLAYWRIGHT],
+    rules: {
+      // A test skips only on a condition, saying why (the emulator or Icecast missing).
+      'playwright/no-skipped-test': ['error', { allowConditional: true }],
+      // The screens' tables hold their own checks, and helpers such as audit() assert.
+      'playwright/expect-expect': ['error', { assertFunctionPatterns: ['^expect', '^audit', '^atRest$'] }],
+      // Table-driven tests take their cases' differences in small branches.
+      'playwright/no-conditional-in-test': 'off',
+      'playwright/no-conditional-expect': 'off',
+      // It counts the arrow functions of a table's entries wrong and takes their checks for stray ones.
+      'playwright/no-standalone-expect': 'off',
+      // A fixed wait is how these tests show that something does not happen, or let a slide finish.
+      'playwright/no-wait-for-timeout': 'off',
+    },
   },
 );

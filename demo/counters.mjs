@@ -14,6 +14,7 @@ export const docId = (n) => `doc-${String(n).padStart(3, '0')}`;
  * document names it by its id as text.
  */
 export function demoCounters(radios) {
+  /** @type {Record<string, import('../functions/src/counts-schema.ts').CounterData>} */
   const docs = {};
   radios.forEach((radio, index) => {
     if (WITHOUT_DOCUMENT.has(index)) return;

@@ -77,6 +77,7 @@ function encode(body, encoding, { best = false } = {}) {
   return gzipped(body, { level: best ? 9 : 6 });
 }
 
+/** @satisfies {() => Pick<import('./server.mjs').DemoState, 'catalogue' | 'banner' | 'streams'>} */
 const normalState = () => ({
   catalogue: { radios: { mode: 'normal' }, cities: { mode: 'normal' } },
   banner: { mode: 'normal' },
@@ -112,6 +113,7 @@ export function generatedRadios(count) {
  * emulator's { host, port } that the phones sign in on. `icecast`: a real Icecast
  * (demo/icecast.mjs) whose mounts play some of the stations (see titles.mjs).
  * Resolves to { url, port, close(), setFirestore(f), useIcecast(ice), state() }.
+ * @param {Parameters<typeof import('./server.mjs').startDemo>[0]} [options]
  */
 export async function startDemo({
   port = 0,

@@ -21,6 +21,7 @@ export const SONG_MS = 30_000;
  * The stations on servers of their own. `status`: "object" answers Icecast's one-mount form
  * with CORS, naming itself "localhost" as a server behind another name does; "no-cors" the
  * array form without the CORS header; "none" 404.
+ * @satisfies {typeof import('./titles.mjs').OWN_SERVERS}
  */
 export const OWN_SERVERS = [
   { id: 30, mount: '/jalapao', status: 'object' },
@@ -230,10 +231,10 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
         statusRequests,
       })),
     }),
-    close: () => {
+    close: async () => {
       clearInterval(ticker);
       icecast = null;
-      return Promise.all(
+      await Promise.all(
         servers.map(
           ({ server }) =>
             new Promise((resolve) => {

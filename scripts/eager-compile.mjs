@@ -14,15 +14,15 @@ const BROWSER_DIR = fileURLToPath(new URL(`../${PUBLIC_DIR}`, import.meta.url));
 
 /** The module scripts `index.html` starts (the lazy chunks keep V8's own choice). */
 export function entryScripts(html) {
-  return [...html.matchAll(/<script\b([^>]*)>/g)]
-    .map(([, attributes]) => /\btype="module"/.test(attributes) && /\bsrc="([^"]+\.js)"/.exec(attributes)?.[1])
-    .filter(Boolean);
+  return [...html.matchAll(/<script\b([^>]*)>/g)].flatMap(
+    ([, attributes]) => (/\btype="module"/.test(attributes) && /\bsrc="([^"]+\.js)"/.exec(attributes)?.[1]) || [],
+  );
 }
 
 const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 
 /** Set in a source map once it has been moved down for the hint, so that no run moves it twice. */
-export const MAP_SHIFTED = 'x_hintLine';
+const MAP_SHIFTED = 'x_hintLine';
 
 /**
  * Marks the entry scripts in `dir` once (a second run changes nothing) and answers those it

@@ -41,7 +41,10 @@ function hosting(settings) {
 
 export const SECTIONS = { hosting };
 
-/** The whole firebase.json for these settings: `base` (the committed file) with the made sections. */
+/**
+ * The whole firebase.json for these settings: `base` (the committed file) with the made sections.
+ * @returns {ReturnType<typeof import('./hosting.mjs').firebaseConfig>}
+ */
 export function firebaseConfig(settings, base = {}) {
   return { ...base, ...Object.fromEntries(Object.entries(SECTIONS).map(([name, make]) => [name, make(settings)])) };
 }

@@ -42,7 +42,9 @@ export async function whenAnswering(url, group, name) {
     if (group.exited()) throw new EarlyExit(`${name} exited during start-up`);
     try {
       if ((await fetch(url)).ok) return;
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     if (Date.now() > deadline) {
       await group.stop();
       throw new Error(`${name} did not become ready within 60 s`);
@@ -51,7 +53,12 @@ export async function whenAnswering(url, group, name) {
   }
 }
 
-/** `start()` again, up to three times, while it ends with `EarlyExit`. */
+/**
+ * `start()` again, up to three times, while it ends with `EarlyExit`.
+ * @template T
+ * @param {() => Promise<T>} start
+ * @returns {Promise<T>}
+ */
 export async function startRetrying(start) {
   for (let attempt = 1; ; attempt++) {
     try {

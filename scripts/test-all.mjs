@@ -2,10 +2,11 @@
 // native sync, browser tests. Ends with one line that adds up what the runners counted.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { stripVTControlCharacters } from 'node:util';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
-  ['format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}']],
+  ['format', 'npm', ['run', 'format:check']],
   ['types', 'npm', ['run', 'typecheck']],
   ['browser test types', 'npx', ['tsc', '-p', 'tests/e2e/tsconfig.json']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
@@ -18,7 +19,7 @@ const steps = [
 
 // Vitest: "Tests  181 passed | 2 skipped (183)"; Playwright: "  12 passed (30.1s)", "  1 failed", "  2 skipped".
 function count(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const total = { passed: 0, failed: 0, skipped: 0 };
   const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
   if (vitest) {

@@ -162,11 +162,13 @@ test.describe('the database goes away while a screen listens', () => {
   // This test stops its database, so it has its own, with its own demo server in front.
   let emulator: Emulator | null = null;
   let server: Awaited<ReturnType<typeof startDemo>> | null = null;
+
   test.beforeAll(async () => {
     if (!emulatorInstalled()) return;
     emulator = await startEmulator({ projectId: 'demo-qto' });
     server = await startDemo({ port: 0, firestore: { host: emulator.host, port: emulator.port } });
   });
+
   test.afterAll(async () => {
     await server?.close();
     await emulator?.stop();

@@ -13,7 +13,7 @@ const boxesOf = (page: Page, selector: string) =>
   );
 
 function expectSameBoxes(frame: Box[], app: Box[]) {
-  expect(frame.length).toBe(app.length);
+  expect(frame).toHaveLength(app.length);
   frame.forEach((box, i) => {
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box[k] - app[i][k])).toBeLessThan(1);
   });
@@ -37,7 +37,7 @@ test.describe('before the app runs', () => {
       squares: await boxesOf(still, '.boot-row .sq'),
       bars: await boxesOf(still, '.boot-row b i'),
     };
-    expect(await still.locator('.boot').getAttribute('aria-hidden')).toBe('true');
+    await expect(still.locator('.boot')).toHaveAttribute('aria-hidden', 'true');
     await bare.close();
 
     // The app's own placeholders lie on the frame's: measured in the frame after they were added.

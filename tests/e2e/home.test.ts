@@ -172,6 +172,7 @@ test.describe('taps', () => {
     await page.waitForFunction(() => (window as unknown as W).__events.includes('playing'));
     const bar = page.locator('app-now-playing-bar');
     await expect(bar.locator('.label')).toHaveText('Ouvindo agora');
+    // eslint-disable-next-line playwright/prefer-web-first-assertions -- toHaveText would drop the leading blank
     expect(await bar.locator('.name').textContent()).toBe(' ' + name);
     await expect(bar.locator('.action img')).toHaveAttribute('src', 'assets/icons/pause.svg');
 

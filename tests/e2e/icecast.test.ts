@@ -1,7 +1,7 @@
 // The stations of a real Icecast 2.4.4 (Debian's icecast2, fed by ffmpeg, songs set at its admin
 // endpoint): its status page breaks as that version writes it, and the app still reads it.
 import type { Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
+import { expect, test } from './fixtures';
 import { mediaMetadata, nowPlayingBar, openSheet, played, row, stationName, tapLogo, watchPlays } from './walk';
 
 type ScrollArea = HTMLElement & { getScrollElement(): Promise<HTMLElement> };

@@ -121,7 +121,10 @@ async function expectLargeText(page: Page, scope: string) {
   // At normal size more rows fit, and rows coming into view take their song titles: every text
   // read at the large size is read again at the normal one.
   const at = large.ids.map((id) => normal.ids.indexOf(id));
-  expect(at.filter((i) => i < 0).length, 'the same texts at both sizes').toBe(0);
+  expect(
+    at.filter((i) => i < 0),
+    'the same texts at both sizes',
+  ).toHaveLength(0);
   // Ionic caps a toolbar's title (at 1.2× on iOS, as the system's own bars do); every other text doubles.
   const grew = large.sizes.map((size, k) =>
     normal.titles[at[k]] ? size > normal.sizes[at[k]] : size / normal.sizes[at[k]],
@@ -210,6 +213,7 @@ const screens: [string, (page: Page, demo: Demo) => Promise<void>, string][] = [
 for (const width of [320, 390]) {
   test.describe(`text at 200 %, ${width} px wide`, () => {
     test.use({ viewport: { width, height: 740 } });
+
     test.beforeEach(async ({ page }) => {
       await textSize(page, 32);
     });

@@ -34,6 +34,7 @@ async function openMenu(page: Page) {
 test('the panel lists the six entries with their texts, blanks included', async ({ page }) => {
   await openHome(page);
   await openMenu(page);
+  // eslint-disable-next-line playwright/prefer-web-first-assertions -- toHaveText would drop the blanks
   expect(await panel(page).locator('.entry .text').allTextContents()).toEqual([
     ' Rádios',
     ' Mais Tocadas',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
+import { expect, test } from './fixtures';
 import { mediaMetadata, nowPlayingBar, openSheet, row, rows, stationName, tapLogo } from './walk';
 
 type ScrollArea = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };

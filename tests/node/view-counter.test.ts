@@ -5,7 +5,7 @@ import { freePort, seedDocuments, startEmulator } from '../../scripts/firestore-
 import type { CountsBackend } from '../../src/app/services/counts-backend';
 import { COUNTS_COLLECTION } from '../../functions/src/counts-schema';
 import { FirestoreCounts } from '../../src/app/services/firestore-counts';
-import type { Id, Radio } from '../../src/app/services/radio';
+import type { Radio } from '../../src/app/services/radio';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
