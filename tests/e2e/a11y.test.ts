@@ -1,18 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
+import { expect, test } from './fixtures';
 import {
-  chooseCity,
-  favourite,
-  openMenu,
+  chooseSleep,
   openSheet,
+  openSleepChoices,
   playOnHome,
   played,
   rows,
+  screenCase,
+  screenCases,
   settled,
   tapLogo,
   watchPlays,
-  type Screen,
+  type ScreenId,
 } from './walk';
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
@@ -139,130 +140,56 @@ async function expectNamedPictures(page: Page, scope = 'body') {
 }
 
 /** The screen's list is announced as a list holding one item per row. */
-async function expectList(page: Page, screen: Screen, name: string, items: string) {
-  const list = page.locator(`app-${screen}`).getByRole('list', { name, exact: true });
+async function expectList(page: Page, scope: string, name: string, items: string) {
+  const list = page.locator(scope).getByRole('list', { name, exact: true });
   await expect(list).toHaveCount(1);
-  const count = await page.locator(`app-${screen} ${items}`).count();
+  const count = await page.locator(`${scope} ${items}`).count();
   expect(count).toBeGreaterThan(0);
   await expect(list.getByRole('listitem')).toHaveCount(count);
 }
 
-// [screen, how to open it, where its picture buttons are]
-const screens: [string, (page: Page, demo: Demo) => Promise<void>, string | null][] = [
-  [
-    'home',
-    async (page) => {
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await expect(rows(page, 'home').first().locator('.on-air')).toBeVisible();
-      await expectList(page, 'home', 'Rádios', 'app-radio-row');
-    },
-    'app-home',
-  ],
-  [
-    'home offering the last station',
-    async (page, demo) => {
-      await page.addInitScript((radio) => localStorage.setItem('last_radio', JSON.stringify(radio)), {
-        ...demo.catalogue.radios[2],
-        radio_url: demo.streamUrl(demo.catalogue.radios[2].id),
-      });
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await expect(page.getByRole('button', { name: /^Continuar ouvindo: / })).toBeVisible();
-    },
-    'app-home',
-  ],
-  [
-    'most-played',
-    async (page) => {
-      await page.goto('/mosted');
-      await expect(rows(page, 'mosted')).toHaveCount(10);
-      await expect(rows(page, 'mosted').first().locator('.on-air')).toBeVisible();
-      await expectList(page, 'mosted', 'Rádios mais tocadas', 'app-radio-row');
-    },
-    'app-mosted',
-  ],
-  [
-    'cities, step 1',
-    async (page) => {
-      await page.goto('/city');
-      await expect(page.locator('app-city .tile').first()).toBeVisible();
-      await expectList(page, 'city', 'Cidades', '.tile');
-    },
-    'app-city',
-  ],
-  [
-    'cities, step 2',
-    async (page) => {
-      await page.goto('/city');
-      await chooseCity(page, 'Palmas');
-      await expect(rows(page, 'city').first().locator('.on-air')).toBeVisible();
-      await expectList(page, 'city', 'Rádios em Palmas', 'app-radio-row');
-    },
-    'app-city',
-  ],
-  [
-    'favourites, none stored',
-    async (page) => {
-      await page.goto('/favorites');
-      await expect(page.getByText('Você ainda não possui rádios favoritadas.')).toBeVisible();
-    },
-    'app-favorites',
-  ],
-  [
-    'favourites, two stored',
-    async (page, demo) => {
-      await page.addInitScript(
-        (list) => localStorage.setItem('fav_radios', JSON.stringify(list)),
-        [favourite(demo, 0), favourite(demo, 3)],
-      );
-      await page.goto('/favorites');
-      await expect(rows(page, 'favorites')).toHaveCount(2);
-      await expect(rows(page, 'favorites').first().locator('.on-air')).toBeVisible();
-      await expectList(page, 'favorites', 'Rádios favoritas', 'app-radio-row');
-    },
-    'app-favorites',
-  ],
-  [
-    'folder',
-    async (page) => {
-      await page.goto('/folder/Inbox');
-      await expect(page.locator('app-folder strong')).toHaveText('Inbox');
-    },
-    // Its menu button hides itself: no menu stands behind it.
-    null,
-  ],
-  [
-    'radio',
-    async (page) => {
-      await page.goto('/radio');
-      await expect(page.locator('app-radio ion-title')).toHaveText('radio');
-    },
-    null,
-  ],
-];
+const CITY = 'Palmas';
+/**
+ * Per screen: whether it has picture buttons, and the list it announces. The open menu covers the
+ * page: it is audited inside its panel, below.
+ */
+const CHECKS: Record<Exclude<ScreenId, 'menu'>, { pictures: boolean; list?: [name: string, items: string] }> = {
+  home: { pictures: true, list: ['Rádios', 'app-radio-row'] },
+  'home-resume': { pictures: true },
+  mosted: { pictures: true, list: ['Rádios mais tocadas', 'app-radio-row'] },
+  city: { pictures: true, list: ['Cidades', '.tile'] },
+  'city-radios': { pictures: true, list: [`Rádios em ${CITY}`, 'app-radio-row'] },
+  'favorites-none': { pictures: true },
+  favorites: { pictures: true, list: ['Rádios favoritas', 'app-radio-row'] },
+  // Its menu button hides itself: no menu stands behind it.
+  folder: { pictures: false },
+  radio: { pictures: false },
+};
+const screens = screenCases({ city: CITY }).flatMap((screen) =>
+  screen.id === 'menu' ? [] : [{ ...screen, ...CHECKS[screen.id] }],
+);
+const menu = screenCase('menu');
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    for (const [name, open, screen] of screens) {
+    for (const { name, open, scope, pictures, list } of screens) {
       test(`${name}: no serious finding, named picture buttons, readable texts`, async ({ page, demo }) => {
         await demo.seedCounts();
         await open(page, demo);
+        if (list) await expectList(page, scope, ...list);
         await audit(page);
-        if (screen) await expectNamedPictures(page, screen);
+        if (pictures) await expectNamedPictures(page, scope);
       });
     }
 
-    test('home with the side menu open', async ({ page, demo }) => {
+    test(menu.name, async ({ page, demo }) => {
       await demo.seedCounts();
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await openMenu(page, 'home');
-      await audit(page, 'nav.menu:not([inert])');
-      await expectNamedPictures(page, 'nav.menu:not([inert])');
-      await expect(page.locator('nav.menu:not([inert])').getByRole('listitem')).toHaveCount(6);
+      await menu.open(page, demo);
+      await audit(page, menu.scope);
+      await expectNamedPictures(page, menu.scope);
+      await expect(page.locator(menu.scope).getByRole('listitem')).toHaveCount(6);
     });
 
     test('the detail sheet open over a playing station', async ({ page, demo }) => {
@@ -297,13 +224,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
       await played(page);
       const sheet = await openSheet(page);
-      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
+      await openSleepChoices(page, sheet);
       await audit(page, 'ion-action-sheet');
-      await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-      await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
+      await chooseSleep(page, sheet, 45);
       await expect(sheet.getByRole('button', { name: 'Ouvir em outro aparelho' })).toBeVisible();
       await audit(page, 'ion-modal');
       await expectNamedPictures(page, 'ion-modal');
@@ -321,7 +244,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`more contrast in the ${colorScheme} theme`, () => {
     test.use({ colorScheme, contrast: 'more' });
 
-    for (const [name, open] of screens) {
+    for (const { name, open } of screens) {
       test(`${name}: every text at the enhanced contrast`, async ({ page, demo }) => {
         await demo.seedCounts();
         await open(page, demo);
@@ -329,12 +252,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
     }
 
-    test('home with the side menu open', async ({ page, demo }) => {
+    test(menu.name, async ({ page, demo }) => {
       await demo.seedCounts();
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await openMenu(page, 'home');
-      await auditEnhanced(page, 'nav.menu:not([inert])');
+      await menu.open(page, demo);
+      await auditEnhanced(page, menu.scope);
     });
 
     test('the bar and the detail sheet over a playing station, and the timer choices', async ({ page, demo }) => {
@@ -345,9 +266,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const sheet = await openSheet(page);
       await expect(page.locator('ion-modal .on-air .recent-list li')).toHaveCount(1);
       await auditEnhanced(page, 'ion-modal');
-      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
+      await openSleepChoices(page, sheet);
       await auditEnhanced(page, 'ion-action-sheet');
     });
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseCity, openSheet, played, rows, runningAnimations, settled, tapLogo, watchPlays } from './walk';
+import { openSheet, played, runningAnimations, screenCases, settled, tapLogo, watchPlays } from './walk';
 
 // A screen at rest moves nothing: the page's start-up frame is gone once a screen shows over it,
 // and nothing hidden keeps the compositor awake.
@@ -11,22 +11,9 @@ const atRest = async (page: Page) => {
 };
 
 test.describe('at rest nothing moves', () => {
-  const screens: { name: string; route: string; ready: (page: Page) => Promise<void> }[] = [
-    { name: 'home', route: '/home', ready: (page) => expect(rows(page, 'home').first()).toBeVisible() },
-    { name: 'most played', route: '/mosted', ready: (page) => expect(rows(page, 'mosted').first()).toBeVisible() },
-    { name: 'cities', route: '/city', ready: (page) => expect(page.locator('app-city .tile').first()).toBeVisible() },
-    { name: 'a city’s stations', route: '/city', ready: (page) => chooseCity(page, 'Palmas') },
-    { name: 'favourites', route: '/favorites', ready: (page) => expect(page.locator('app-favorites')).toBeVisible() },
-    {
-      name: 'folder',
-      route: '/folder/inbox',
-      ready: (page) => expect(page.locator('app-folder ion-title').first()).toBeVisible(),
-    },
-  ];
-  for (const { name, route, ready } of screens) {
-    test(`on ${name}`, async ({ page }) => {
-      await page.goto(route);
-      await ready(page);
+  for (const { name, open } of screenCases()) {
+    test(`on ${name}`, async ({ page, demo }) => {
+      await open(page, demo);
       await atRest(page);
     });
   }

@@ -1,8 +1,8 @@
 // The phone's text size at 200 %: in the browser, its default font size doubled (16 px to 32 px),
 // which is the root font size the app's rem sizes follow.
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
-import { chooseCity, favourite, openMenu, openSheet, playOnHome, rows, settled } from './walk';
+import { expect, test } from './fixtures';
+import { chooseSleep, openSheet, openSleepChoices, playOnHome, screenCases, settled, type ScreenId } from './walk';
 
 interface Layout {
   /** Texts whose box is cut without an ellipsis (or a line clamp). */
@@ -132,83 +132,14 @@ async function expectLargeText(page: Page, scope: string) {
   expect(grew).toEqual(at.map((i) => (normal.titles[i] ? true : 2)));
 }
 
-// [screen, how to open it, where its texts are]
-const screens: [string, (page: Page, demo: Demo) => Promise<void>, string][] = [
-  [
-    'home, the last station offered',
-    async (page, demo) => {
-      await page.addInitScript((radio) => localStorage.setItem('last_radio', JSON.stringify(radio)), {
-        ...demo.catalogue.radios[5],
-        radio_url: demo.streamUrl(demo.catalogue.radios[5].id),
-      });
-      await page.goto('/home');
-      await expect(rows(page, 'home').first().locator('.on-air')).toBeVisible();
-      await page.locator('app-home .search-input').fill('Rádio');
-    },
-    'app-home',
-  ],
-  [
-    'most-played',
-    async (page) => {
-      await page.goto('/mosted');
-      await expect(rows(page, 'mosted')).toHaveCount(10);
-    },
-    'app-mosted',
-  ],
-  [
-    'cities',
-    async (page) => {
-      await page.goto('/city');
-      await expect(page.locator('app-city .tile').first()).toBeVisible();
-    },
-    'app-city',
-  ],
-  [
-    'a city',
-    async (page) => {
-      await page.goto('/city');
-      await chooseCity(page, 'Paraíso do Tocantins');
-    },
-    'app-city',
-  ],
-  [
-    'favourites',
-    async (page, demo) => {
-      await page.addInitScript(
-        (list) => localStorage.setItem('fav_radios', JSON.stringify(list)),
-        [favourite(demo, 0), favourite(demo, 3)],
-      );
-      await page.goto('/favorites');
-      await expect(rows(page, 'favorites')).toHaveCount(2);
-    },
-    'app-favorites',
-  ],
-  [
-    'no favourites',
-    async (page) => {
-      await page.goto('/favorites');
-      await expect(page.getByText('Você ainda não possui rádios favoritadas.')).toBeVisible();
-    },
-    'app-favorites',
-  ],
-  [
-    'folder',
-    async (page) => {
-      await page.goto('/folder/Inbox');
-      await expect(page.locator('app-folder strong')).toHaveText('Inbox');
-    },
-    'app-folder',
-  ],
-  [
-    'the side menu',
-    async (page) => {
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await openMenu(page, 'home');
-    },
-    'nav.menu',
-  ],
-];
+// The longest names: a station's, in capitals, offered on home, and a city's of three words.
+const screens = screenCases({ lastStation: 5, city: 'Paraíso do Tocantins' });
+
+/** What a screen shows besides, to be read at both sizes. */
+const THEN: Partial<Record<ScreenId, (page: Page) => Promise<void>>> = {
+  // The search field with text in it, the list filtered by it.
+  'home-resume': (page) => page.locator('app-home .search-input').fill('Rádio'),
+};
 
 for (const width of [320, 390]) {
   test.describe(`text at 200 %, ${width} px wide`, () => {
@@ -218,10 +149,11 @@ for (const width of [320, 390]) {
       await textSize(page, 32);
     });
 
-    for (const [name, open, scope] of screens) {
+    for (const { id, name, open, scope } of screens) {
       test(`${name}: every text doubles, nothing cut, covered or sideways`, async ({ page, demo }) => {
         await demo.seedCounts();
         await open(page, demo);
+        await THEN[id]?.(page);
         await expectLargeText(page, scope);
       });
     }
@@ -241,13 +173,9 @@ for (const width of [320, 390]) {
       await page.locator('app-now-playing-bar').getByRole('button', { name: 'Ouvir' }).click();
 
       const sheet = await openSheet(page);
-      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
+      await openSleepChoices(page, sheet);
       await expectLargeText(page, 'ion-action-sheet');
-      await page.getByRole('button', { name: 'Desligar em 45 min' }).click();
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-      await expect(sheet.locator('.sleep-left')).toHaveText('45 min');
+      await chooseSleep(page, sheet, 45);
       await expectLargeText(page, 'ion-modal');
       await expect(sheet.getByRole('button', { name: 'Pausar' })).toBeVisible();
     });

@@ -2,8 +2,19 @@
 // writes each screen in both themes to docs/screens/.
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
-import { chooseCity, favourite, openMenu, openSheet, played, rows, settled, tapLogo, watchPlays } from './walk';
+import { expect, test } from './fixtures';
+import {
+  openSheet,
+  openSleepChoices,
+  played,
+  rows,
+  screenCase,
+  screenCases,
+  settled,
+  tapLogo,
+  watchPlays,
+  type ScreenId,
+} from './walk';
 
 type Theme = 'light' | 'dark';
 const SHOTS = process.env['SCREENSHOTS'] ? path.resolve('docs/screens') : null;
@@ -48,89 +59,52 @@ async function shoot(page: Page, theme: Theme, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${theme}-${name}.png`) });
 }
 
-// [name, how to open it, the grounds drawn by the app that turn dark]
-const screens: [string, (page: Page, demo: Demo) => Promise<void>, string[]][] = [
-  [
-    'home',
-    async (page) => {
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-    },
-    ['app-home', 'app-home .header', 'app-home app-radio-row', 'app-home .search-input'],
-  ],
-  [
-    'mosted',
-    async (page) => {
-      await page.goto('/mosted');
-      await expect(rows(page, 'mosted')).toHaveCount(10);
-    },
-    ['app-mosted', 'app-mosted .header', 'app-mosted app-radio-row'],
-  ],
-  [
-    'city',
-    async (page) => {
-      await page.goto('/city');
-      await expect(page.locator('app-city .tile').first()).toBeVisible();
-    },
-    ['app-city', 'app-city .tile', 'app-city .search'],
-  ],
-  [
-    'city-radios',
-    async (page) => {
-      await page.goto('/city');
-      await chooseCity(page, 'Palmas');
-    },
-    ['app-city', 'app-city app-radio-row'],
-  ],
-  [
-    'favorites',
-    async (page, demo) => {
-      await page.addInitScript(
-        (list) => localStorage.setItem('fav_radios', JSON.stringify(list)),
-        [favourite(demo, 0), favourite(demo, 3)],
-      );
-      await page.goto('/favorites');
-      await expect(rows(page, 'favorites')).toHaveCount(2);
-    },
-    ['app-favorites', 'app-favorites app-radio-row'],
-  ],
-  [
-    'folder',
-    async (page) => {
-      await page.goto('/folder/Inbox');
-      await expect(page.locator('app-folder strong')).toHaveText('Inbox');
-    },
-    ['app-folder ion-toolbar', 'app-folder ion-content'],
-  ],
-];
+const HOME = ['app-home', 'app-home .header', 'app-home app-radio-row', 'app-home .search-input'];
+/**
+ * Per screen, the grounds drawn by the app that turn dark. The menu is the network's dark blue in
+ * both themes: it is read on the way to the sheet, below.
+ */
+const GROUNDS: Record<Exclude<ScreenId, 'menu'>, string[]> = {
+  home: HOME,
+  'home-resume': [...HOME, 'app-home .resume'],
+  mosted: ['app-mosted', 'app-mosted .header', 'app-mosted app-radio-row'],
+  city: ['app-city', 'app-city .tile', 'app-city .search'],
+  'city-radios': ['app-city', 'app-city app-radio-row'],
+  'favorites-none': ['app-favorites'],
+  favorites: ['app-favorites', 'app-favorites app-radio-row'],
+  folder: ['app-folder ion-toolbar', 'app-folder ion-content'],
+  radio: ['app-radio ion-toolbar', 'app-radio ion-content'],
+};
+const screens = screenCases().flatMap((screen) =>
+  screen.id === 'menu' ? [] : [{ ...screen, grounds: GROUNDS[screen.id] }],
+);
+const menu = screenCase('menu');
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`the ${theme} theme`, () => {
     test.use({ colorScheme: theme });
 
-    for (const [name, open, grounds] of screens) {
-      test(`${name}: the app's grounds follow the theme, pictures keep a light tile`, async ({ page, demo }) => {
+    // Titled as their screenshots are named.
+    for (const { id, open, grounds } of screens) {
+      test(`${id}: the app's grounds follow the theme, pictures keep a light tile`, async ({ page, demo }) => {
         await demo.seedCounts();
         await open(page, demo);
-        await settled(page);
         await expectGround(page, theme, grounds);
         // Station logos and city pictures are drawn for light grounds: a light tile in both themes.
         for (const tile of await page.locator('app-radio-row .pic, app-city .picture').all()) {
           expect(await ground(tile)).toBeGreaterThan(0.5);
         }
-        await shoot(page, theme, name);
+        await shoot(page, theme, id);
       });
     }
 
     test('the menu, the bar, the sheet and its choices', async ({ page, demo }) => {
       await demo.seedCounts();
       await watchPlays(page);
-      await page.goto('/home');
-      await expect(rows(page, 'home').first()).toBeVisible();
-      await openMenu(page, 'home');
+      await menu.open(page, demo);
       // The menu and the bar are the network's dark blue in both themes.
-      await expectGround(page, 'dark', ['nav.menu:not([inert])']);
-      await shoot(page, theme, 'menu');
+      await expectGround(page, 'dark', [menu.scope]);
+      await shoot(page, theme, menu.id);
       await page.getByRole('button', { name: 'Fechar menu' }).click();
       await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
       await played(page);
@@ -140,9 +114,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expectGround(page, theme, ['ion-modal ion-content.sheet']);
       expect(await ground(sheet.locator('.logo'))).toBeGreaterThan(0.5);
       await shoot(page, theme, 'sheet');
-      await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
+      await openSleepChoices(page, sheet);
       await expectGround(page, theme, ['ion-action-sheet .action-sheet-group']);
       await shoot(page, theme, 'sleep-choices');
     });

@@ -37,7 +37,8 @@ export const row = (page: Page, screen: Screen, name: string): Locator =>
   rows(page, screen).filter({ has: page.locator('.name', { hasText: new RegExp(`^${escape(name)}$`) }) });
 
 /** The open side menu (a closed one is inert). */
-export const openMenuPanel = (page: Page): Locator => page.locator('nav.menu:not([inert])');
+export const MENU = 'nav.menu:not([inert])';
+export const openMenuPanel = (page: Page): Locator => page.locator(MENU);
 
 export async function openMenu(page: Page, screen: Screen): Promise<Locator> {
   await page.locator(`app-${screen}`).getByRole('button', { name: 'Abrir menu' }).click();
@@ -144,12 +145,13 @@ export const runningAnimations = (page: Page): Promise<string[]> =>
     );
   });
 
-/** A stored favourite: the catalogue's station at `i`, streaming from the demo server. */
-export const favourite = (demo: Demo, i: number) => ({
+/** The catalogue's station at `i` as the app stores it, streaming from the demo server. */
+export const storedRadio = (demo: Demo, i: number) => ({
   ...demo.catalogue.radios[i],
   radio_url: demo.streamUrl(demo.catalogue.radios[i].id),
-  fav: true,
 });
+/** A stored favourite: the catalogue's station at `i`, streaming from the demo server. */
+export const favourite = (demo: Demo, i: number) => ({ ...storedRadio(demo, i), fav: true });
 
 /** Plays the catalogue's first station from its row on home; resolves once its song is on the bar. */
 export async function playOnHome(page: Page, demo: Demo): Promise<void> {
@@ -171,3 +173,152 @@ export const mediaMetadata = (page: Page) =>
     const m = navigator.mediaSession.metadata;
     return m && { title: m.title, artist: m.artist };
   });
+
+/** Stores `radio` as the last station played before the page's first script, so home offers it. */
+export const storeLastRadio = (page: Page, radio: ReturnType<typeof storedRadio>) =>
+  page.addInitScript((radio) => localStorage.setItem('last_radio', JSON.stringify(radio)), radio);
+
+/** Stores `list` as the favourites before the page's first script. */
+export const storeFavourites = (page: Page, list: ReturnType<typeof favourite>[]) =>
+  page.addInitScript((list) => localStorage.setItem('fav_radios', JSON.stringify(list)), list);
+
+/** The first row of `screen` shows its song on the air: the list has loaded and its titles came. */
+const onAir = (page: Page, screen: Screen) => expect(rows(page, screen).first().locator('.on-air')).toBeVisible();
+
+export interface ScreenCase {
+  /** Short and fixed: screenshots are named by it. */
+  id: ScreenId;
+  /** As test titles name it. */
+  name: string;
+  /** Where the screen's own texts and controls are. */
+  scope: string;
+  /** Goes there on the demo network from a fresh page; resolves once its content shows and it has settled. */
+  open(page: Page, demo: Demo): Promise<void>;
+}
+
+/** What a screen shows that a test may want another of (the defaults are what most tests read). */
+export interface ScreenChoices {
+  /** The catalogue's station home offers to continue. */
+  lastStation?: number;
+  /** The city whose stations step 2 of the cities screen lists. */
+  city?: string;
+}
+
+/** Every screen by its id, in the order a listener finds them; each opens it and waits until its content shows. */
+function screenTable({ lastStation = 2, city = 'Palmas' }: ScreenChoices) {
+  const home = async (page: Page) => {
+    await page.goto('/home');
+    await onAir(page, 'home');
+  };
+  return {
+    home: { name: 'home', scope: 'app-home', open: home },
+    'home-resume': {
+      name: 'home offering the last station',
+      scope: 'app-home',
+      open: async (page, demo) => {
+        await storeLastRadio(page, storedRadio(demo, lastStation));
+        await home(page);
+        await expect(page.getByRole('button', { name: /^Continuar ouvindo: / })).toBeVisible();
+      },
+    },
+    menu: {
+      name: 'home with the side menu open',
+      scope: MENU,
+      open: async (page) => {
+        await home(page);
+        await openMenu(page, 'home');
+      },
+    },
+    mosted: {
+      name: 'most-played',
+      scope: 'app-mosted',
+      open: async (page) => {
+        await page.goto('/mosted');
+        await expect(rows(page, 'mosted')).toHaveCount(10);
+        await onAir(page, 'mosted');
+      },
+    },
+    city: {
+      name: 'cities, step 1',
+      scope: 'app-city',
+      open: async (page) => {
+        await page.goto('/city');
+        await expect(page.locator('app-city .tile').first()).toBeVisible();
+      },
+    },
+    'city-radios': {
+      name: 'cities, step 2',
+      scope: 'app-city',
+      open: async (page) => {
+        await page.goto('/city');
+        await chooseCity(page, city);
+        await onAir(page, 'city');
+      },
+    },
+    'favorites-none': {
+      name: 'favourites, none stored',
+      scope: 'app-favorites',
+      open: async (page) => {
+        await page.goto('/favorites');
+        await expect(page.getByText('Você ainda não possui rádios favoritadas.')).toBeVisible();
+      },
+    },
+    favorites: {
+      name: 'favourites, two stored',
+      scope: 'app-favorites',
+      open: async (page, demo) => {
+        await storeFavourites(page, [favourite(demo, 0), favourite(demo, 3)]);
+        await page.goto('/favorites');
+        await expect(rows(page, 'favorites')).toHaveCount(2);
+        await onAir(page, 'favorites');
+      },
+    },
+    folder: {
+      name: 'folder',
+      scope: 'app-folder',
+      open: async (page) => {
+        await page.goto('/folder/Inbox');
+        await expect(page.locator('app-folder strong')).toHaveText('Inbox');
+      },
+    },
+    radio: {
+      name: 'radio',
+      scope: 'app-radio',
+      open: async (page) => {
+        await page.goto('/radio');
+        await expect(page.locator('app-radio ion-title')).toHaveText('radio');
+      },
+    },
+  } satisfies Record<string, Omit<ScreenCase, 'id'>>;
+}
+
+export type ScreenId = keyof ReturnType<typeof screenTable>;
+
+/** Every screen; each test maps over them and adds its own checks. */
+export const screenCases = (choices: ScreenChoices = {}): ScreenCase[] =>
+  Object.entries(screenTable(choices)).map(([id, screen]) => ({
+    ...screen,
+    id: id as ScreenId,
+    open: async (page: Page, demo: Demo) => {
+      await screen.open(page, demo);
+      await settled(page);
+    },
+  }));
+
+/** From the open sheet to the sleep timer's choices; resolves once they stand still. */
+export async function openSleepChoices(page: Page, sheet: Locator): Promise<void> {
+  await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  // Ionic slides them up.
+  await page.waitForTimeout(600);
+}
+
+/** Chooses `minutes` among the open choices; resolves once the sheet shows the time left. */
+export async function chooseSleep(page: Page, sheet: Locator, minutes: number): Promise<void> {
+  await page.getByRole('button', { name: `Desligar em ${minutes} min` }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(sheet.locator('.sleep-left')).toHaveText(`${minutes} min`);
+}
+
+export const screenCase = (id: ScreenId, choices?: ScreenChoices): ScreenCase =>
+  screenCases(choices).find((s) => s.id === id)!;
