@@ -16,13 +16,16 @@ import {
   screenProviders,
 } from '../../testing/screen-fakes';
 import { aRadio } from '../../testing/radio-builder';
+import { STREAM_STATUS, fakeTitles, onAirAt } from '../../testing/fake-titles';
+import { settle as answered } from '../../testing/fake-status-http';
+import { Titles } from '../../services/titles/titles';
 import { HomePage } from './home.page';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function open(favs: Radio[] | null = null, lastRadio?: Radio) {
+function open(favs: Radio[] | null = null, lastRadio?: Radio, titles?: Titles) {
   const content = new FakeContent();
   const banner = new FakeBanner();
   const loading = new FakeLoadingController();
@@ -32,7 +35,7 @@ function open(favs: Radio[] | null = null, lastRadio?: Radio) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      ...screenProviders({ content, player, banner, loading, counts }),
+      ...screenProviders({ content, player, banner, loading, counts, titles }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
     ],
     deferBlockBehavior: DeferBlockBehavior.Manual,
@@ -193,6 +196,25 @@ describe('HomePage search', () => {
   it('gives no rows before the catalogue answered', () => {
     const h = open();
     expect(h.page.searchFilter('')).toEqual([]);
+  });
+
+  it('a row the search brings up shows its song from its server’s last answer, before any row is reported in view', async () => {
+    const songs = fakeTitles();
+    songs.http.json(STREAM_STATUS, onAirAt({ 1: 'Um', 4: 'Quatro' }));
+    // The playing station's server was read; no row has been reported in view.
+    songs.service.setPlaying(aRadio(1));
+    await answered();
+    const h = open(null, undefined, songs.service);
+    await h.answer(catalogue());
+    const onAir = () =>
+      [...h.fixture.nativeElement.querySelectorAll('app-radio-row')].map(
+        (row) => (row as HTMLElement).querySelector('.on-air')?.textContent ?? null,
+      );
+    expect(onAir()).toEqual(['No ar: Um', null, null, 'No ar: Quatro']);
+    h.page.searchChanged('nova');
+    await h.render();
+    expect(onAir()).toEqual(['No ar: Quatro']);
+    expect(songs.http.asked).toEqual([STREAM_STATUS]);
   });
 
   it('lists every radio first, whatever was typed before the answer, then follows the field', async () => {

@@ -99,3 +99,35 @@ describe('RadioRow taps', () => {
     expect(r.el.querySelector('.views')?.textContent).toBe('visualizações 12345');
   });
 });
+
+describe('RadioRow picture when the row comes to show another station', () => {
+  const url = (file: string) => APP_SETTINGS.imageBaseUrl + 'upload/' + file;
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['never drawn: the old one hidden in that drawing, the new one asked for in the task after', false],
+    ['drawn before: the new one in that drawing', true],
+  ])('a logo %s', async (_, drawnBefore) => {
+    const [first, next] = [`first-${drawnBefore}.png`, `next-${drawnBefore}.png`];
+    const r = await row({ radio_image: first });
+    const img = () => r.el.querySelector('.pic img') as HTMLImageElement;
+    expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(first), false]);
+    if (drawnBefore) {
+      r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: next }));
+      await r.fixture.whenStable();
+      await nextTask();
+      await r.fixture.whenStable();
+      img().dispatchEvent(new Event('load'));
+      r.fixture.componentInstance.radio.set(aRadio(1, { radio_image: first }));
+      await r.fixture.whenStable();
+    }
+    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: next }));
+    r.fixture.detectChanges();
+    expect(r.el.querySelector('.name')?.textContent).toBe('Rádio 2');
+    const shown = drawnBefore ? [url(next), false] : [url(first), true];
+    expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual(shown);
+    await nextTask();
+    await r.fixture.whenStable();
+    expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(next), false]);
+  });
+});

@@ -8,11 +8,21 @@ import {
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { logoUrl } from '../../services/images';
 import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
+import { TIMER } from '../../platform/timer';
 import { RowsInView } from './rows-in-view';
+
+/** Logos drawn since the app started: the browser holds them, so a row shows one at once. */
+const drawnLogos = new Set<string>();
+
+function rememberDrawn(target: EventTarget | null): void {
+  const src = target instanceof HTMLImageElement ? target.getAttribute('src') : null;
+  if (src) drawnLogos.add(src);
+}
 
 /**
  * One station row: picture, name, city, count line, the song on the air when known, and heart. The part tapped acts
@@ -32,7 +42,15 @@ import { RowsInView } from './rows-in-view';
       [attr.aria-label]="'Ouvir ' + radio().radio_name"
       (click)="playRadio.emit(radio())"
     >
-      <img [src]="logo()" width="80" height="80" alt="" loading="lazy" decoding="async" />
+      <img
+        [src]="picture()"
+        [class.later]="picture() !== logo()"
+        width="80"
+        height="80"
+        alt=""
+        loading="lazy"
+        decoding="async"
+      />
     </button>
     <button type="button" class="text" (click)="playRadio.emit(radio())">
       <span class="name">{{ radio().radio_name }}</span>
@@ -58,6 +76,14 @@ export class RadioRow implements OnChanges {
   private readonly settings = inject(SETTINGS);
   private readonly inView = inject(RowsInView);
   private readonly host: Element = inject(ElementRef).nativeElement;
+  private readonly timer = inject(TIMER);
+  /**
+   * The address the picture holds. A row that comes to show another station whose logo has
+   * not been drawn yet hides the old logo at once and asks for the new one in the task after:
+   * the browser shows no picture until it has arrived either way, and starting its request is
+   * no longer the frame's work. A logo drawn before shows at once.
+   */
+  protected readonly picture = signal<string | null>(null);
 
   readonly radio = input.required<Radio>();
   /** The song on the air at this station, or null. */
@@ -73,6 +99,8 @@ export class RadioRow implements OnChanges {
   readonly view = output<Radio>();
 
   constructor() {
+    // Outside Angular: a picture's arrival changes nothing the row binds.
+    this.host.addEventListener('load', (event) => rememberDrawn(event.target), true);
     this.inView.watch(this.host, () => this.radio());
     inject(DestroyRef).onDestroy(() => this.inView.unwatch(this.host));
   }
@@ -80,6 +108,9 @@ export class RadioRow implements OnChanges {
   // A list reuses its rows for other stations as it is narrowed.
   ngOnChanges(): void {
     this.inView.changed(this.host);
+    const logo = this.logo();
+    if (this.picture() === null || drawnLogos.has(logo)) this.picture.set(logo);
+    else if (logo !== this.picture()) this.timer.once(0, () => this.picture.set(this.logo()));
   }
 
   logo(): string {

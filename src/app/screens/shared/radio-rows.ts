@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { City, Id, Radio } from '../../services/radio';
-import { titleKey } from '../../services/titles/title-key';
+import { City, Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
 import { RadioRow } from './radio-row';
 import { StationList } from './station-list';
@@ -27,7 +26,7 @@ export interface HeartRule {
         [radio]="radio"
         [city]="list.getNameCity(cities(), radio.cidade_id)"
         [favoritesOnly]="favoritesOnly()"
-        [onAir]="onAir(radio.id)"
+        [onAir]="onAir(radio)"
         (playRadio)="played.emit(list.playRadio($event))"
         (selectFav)="heart().selectFav?.($event)"
         (removeFav)="heart().removeFav($event)"
@@ -38,7 +37,8 @@ export interface HeartRule {
 })
 export class RadioRows {
   protected readonly list = inject(StationList);
-  private readonly titles = toSignal(inject(TITLES).titles, { initialValue: new Map<string, string>() });
+  private readonly songs = inject(TITLES);
+  private readonly titles = toSignal(this.songs.titles, { initialValue: new Map<string, string>() });
 
   readonly radios = input.required<readonly Radio[]>();
   /** The screen's own city list, for each row's city line. */
@@ -48,7 +48,10 @@ export class RadioRows {
   /** The record a tap played. */
   readonly played = output<Radio>();
 
-  protected onAir(id: Id): string | null {
-    return this.titles().get(titleKey(id)) ?? null;
+  // The titles' changes check the rows again; the lookup gives a row that now shows another
+  // station its title in the same drawing, not one drawing later.
+  protected onAir(radio: Radio): string | null {
+    this.titles();
+    return this.songs.knownTitle(radio);
   }
 }

@@ -39,7 +39,8 @@ function setup() {
   };
   return { rows, row, reports, sight: () => FakeSight.last };
 }
-const tick = () => Promise.resolve();
+// Reports come in the task after the changes.
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('RowsInView', () => {
   afterEach(() => vi.unstubAllGlobals());

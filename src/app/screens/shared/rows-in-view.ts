@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { TIMER } from '../../platform/timer';
 import { Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
 
@@ -9,6 +10,7 @@ import { TITLES } from '../../services/titles/titles';
 @Injectable({ providedIn: 'root' })
 export class RowsInView {
   private readonly titles = inject(TITLES);
+  private readonly timer = inject(TIMER);
   private readonly rows = new Map<Element, () => Radio>();
   private readonly inView = new Set<Element>();
   private observer: IntersectionObserver | null | undefined;
@@ -47,11 +49,13 @@ export class RowsInView {
     this.report();
   }
 
-  // A list drawn or narrowed moves many rows at once: one report for all of them.
+  // A list drawn or narrowed moves many rows at once: one report for all of them. The rows
+  // already show their titles (the lookup is theirs), so the report waits for the task after the
+  // drawing: a keystroke's frame does not carry the titles' bookkeeping.
   private report(): void {
     if (this.queued) return;
     this.queued = true;
-    queueMicrotask(() => {
+    this.timer.once(0, () => {
       this.queued = false;
       const radios: Radio[] = [];
       for (const row of this.inView) {

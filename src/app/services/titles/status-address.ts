@@ -8,9 +8,21 @@ export interface StatusServer {
   readonly shoutcast: string;
 }
 
+// Asked for every row shown each time the rows change: each address is read once.
+const servers = new Map<string, StatusServer | null>();
+
 /** The status addresses of the server a stream comes from; null for anything but http(s). */
 export function statusServer(streamUrl: unknown): StatusServer | null {
   if (typeof streamUrl !== 'string') return null;
+  let server = servers.get(streamUrl);
+  if (server === undefined) {
+    server = readServer(streamUrl);
+    servers.set(streamUrl, server);
+  }
+  return server;
+}
+
+function readServer(streamUrl: string): StatusServer | null {
   let url: URL;
   try {
     url = new URL(streamUrl);

@@ -77,15 +77,48 @@ export function readShoutcast(body: unknown): Mount[] | null {
  * the server's root.
  */
 export function titleFor(mounts: readonly Mount[], streamUrl: string): string | null {
-  const stream = place(streamUrl);
+  const stream = streamPlace(streamUrl);
   if (!stream) return null;
-  const same = mounts.filter((m) => m.path === stream.path);
+  const same = byPath(mounts).get(stream.path) ?? [];
   const lone = mounts.length === 1 && mounts[0].host === '' && stream.path === '/' ? mounts : [];
   const candidates = same.length > 0 ? same : lone;
   return (candidates.find((m) => m.host === stream.host) ?? candidates[0])?.title ?? null;
 }
 
-function place(address: string): { host: string; path: string } | null {
+// A row's title is looked up at every check of the list, and one answer may hold thousands of
+// mounts: each answer is indexed once, each stream address read once.
+const pathIndexes = new WeakMap<readonly Mount[], Map<string, Mount[]>>();
+const streamPlaces = new Map<string, Place | null>();
+
+function byPath(mounts: readonly Mount[]): Map<string, Mount[]> {
+  let index = pathIndexes.get(mounts);
+  if (!index) {
+    index = new Map();
+    for (const m of mounts) {
+      const same = index.get(m.path);
+      if (same) same.push(m);
+      else index.set(m.path, [m]);
+    }
+    pathIndexes.set(mounts, index);
+  }
+  return index;
+}
+
+function streamPlace(address: string): Place | null {
+  let where = streamPlaces.get(address);
+  if (where === undefined) {
+    where = place(address);
+    streamPlaces.set(address, where);
+  }
+  return where;
+}
+
+interface Place {
+  readonly host: string;
+  readonly path: string;
+}
+
+function place(address: string): Place | null {
   try {
     const url = new URL(address);
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');

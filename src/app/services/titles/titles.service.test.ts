@@ -94,6 +94,23 @@ describe('TitlesService', () => {
     expect(t.http.count(ICE_B)).toBeGreaterThan(0);
   });
 
+  it('knows the title of a station not yet shown from its server’s last answer, the one showing it then notes', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um', '/dois': 'Dois' }));
+    t.service.setRowsInView([A1]);
+    await t.advance(0);
+    expect([t.service.knownTitle(A1), t.service.knownTitle(A2), t.service.knownTitle(B3)]).toEqual([
+      'Um',
+      'Dois',
+      null,
+    ]);
+    t.watch(2);
+    t.service.setRowsInView([A2]);
+    await t.advance(0);
+    expect(t.titles[2]).toBe('Dois');
+    expect(t.http.asked).toEqual([ICE_A]);
+  });
+
   it('stops asking for rows in the background but goes on for the radio playing', async () => {
     const t = setup();
     t.http.json(ICE_A, icecast({ '/um': 'Um' })).json(ICE_B, { icestats: {} });

@@ -6,7 +6,7 @@ import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { SETTINGS } from '../../config/settings';
 import { Radio } from '../radio';
-import { reachOf, StatusReach } from './status-address';
+import { mayAsk, reachOf, statusServer, StatusReach } from './status-address';
 import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
@@ -69,6 +69,17 @@ export class TitlesService {
     });
     // The visibility says where the app is at once, which makes the first plan.
     foreground.subscribe((f) => this.show({ foreground: f }));
+  }
+
+  /**
+   * The station's title at this moment: from its server's last answer when one is held (as the
+   * station is noted once it shows), otherwise as noted; null when none is known.
+   */
+  knownTitle(radio: Radio): string | null {
+    const server = statusServer(radio.radio_url);
+    const mounts = server && mayAsk(server, this.options) ? this.lastRead.get(server.origin) : undefined;
+    if (mounts) return titleFor(mounts, radio.radio_url);
+    return this.current.value.get(titleKey(radio.id)) ?? null;
   }
 
   /** The current radio while it is to be heard (also in the background); null once it is silent. */

@@ -13,6 +13,11 @@ export interface Titles {
   readonly titles: Observable<ReadonlyMap<string, string>>;
   /** The last different titles of each station, newest first, by `titleKey`. */
   readonly histories: Observable<ReadonlyMap<string, readonly string[]>>;
+  /**
+   * The station's title at this moment, from what was already read; null when none is known.
+   * A row that comes to show another station has its title at once, not after the next report.
+   */
+  knownTitle(radio: Radio): string | null;
   /** The current radio while it is to be heard (also in the background); null once it is silent. */
   setPlaying(radio: Radio | null): void;
   /** The rows a list screen has in view; an empty list when it leaves. */
@@ -56,6 +61,7 @@ export function deferredTitles(
   return {
     titles: current.asObservable(),
     histories: recent.asObservable(),
+    knownTitle: (radio) => real?.knownTitle(radio) ?? null,
     setPlaying(radio) {
       if (real) return real.setPlaying(radio);
       playing = radio;
