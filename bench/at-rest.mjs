@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import { ARGS, DIST } from './rig.mjs';
 
@@ -15,23 +16,39 @@ const WINDOWS = 3;
  * fallback; the two pages' windows wait for the later of them.
  */
 const WORKER_SETTLES_MS = 30_000;
-const TICKS_PER_S = 100; // USER_HZ on Linux
 
-/** utime + stime, in clock ticks, of every process whose command line names `marker`. */
-function cpuTicks(marker) {
-  let ticks = 0;
+/** CPU time so far of each thread, in ns (schedstat's first field), of the processes whose command line names `marker`. */
+function threadTimes(marker) {
+  const out = new Map();
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(marker)) continue;
-      // The command name may hold spaces: the fields start after its closing parenthesis.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        out.set(`${pid}/${tid}`, Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'latin1').split(' ')[0]));
+      }
     } catch {
-      // The process ended meanwhile.
+      // The process or thread ended meanwhile.
     }
   }
-  return ticks;
+  return out;
+}
+
+/**
+ * CPU seconds the marked processes used over `ms`, thread by thread: the clock ticks of
+ * /proc/PID/stat come in 10 ms steps, rounded per process, too coarse for a page at rest. Threads
+ * are read each second, so one that ends meanwhile keeps what it used until then.
+ */
+async function cpuDuring(marker, ms) {
+  const start = threadTimes(marker);
+  const last = new Map(start);
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await sleep(Math.min(1000, end - Date.now()));
+    for (const [thread, ns] of threadTimes(marker)) last.set(thread, ns);
+  }
+  let ns = 0;
+  for (const [thread, now] of last) ns += now - (start.get(thread) ?? 0);
+  return ns / 1e9;
 }
 
 /** Every file the offline worker keeps ahead, from the build's own worker list. */
@@ -83,11 +100,7 @@ async function measure(baseURL, open, together) {
     await page.waitForTimeout(WORKER_SETTLES_MS);
     await meet();
     const windows = [];
-    for (let i = 0; i < WINDOWS; i++) {
-      const before = cpuTicks(profile);
-      await page.waitForTimeout(WINDOW_MS);
-      windows.push((cpuTicks(profile) - before) / TICKS_PER_S / (WINDOW_MS / 1000));
-    }
+    for (let i = 0; i < WINDOWS; i++) windows.push((await cpuDuring(profile, WINDOW_MS)) / (WINDOW_MS / 1000));
     return { share: windows.reduce((a, b) => a + b) / WINDOWS, windows, ...extra };
   } catch (error) {
     if (!met) void meet(); // the other page measures alone rather than wait for good
