@@ -3,34 +3,78 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
-import { ARGS } from './rig.mjs';
+import { ARGS, DIST } from './rig.mjs';
 
 const WINDOW_MS = 20_000;
-const TICKS_PER_S = 100; // USER_HZ on Linux
+/** Windows back to back per case: the figure is the whole span's CPU, so work that comes less often than a window still counts. */
+const WINDOWS = 3;
+/**
+ * Chromium stops a worker after 30 s with nothing to do: a page's worker has settled by then, unless
+ * the page keeps waking it. The floor page draws no list, so its worker registers only at its 30 s
+ * fallback; the two pages' windows wait for the later of them.
+ */
+const WORKER_SETTLES_MS = 30_000;
 
-/** utime + stime, in clock ticks, of every process whose command line names `marker`. */
-function cpuTicks(marker) {
-  let ticks = 0;
+/** CPU time so far of each thread, in ns (schedstat's first field), of the processes whose command line names `marker`. */
+function threadTimes(marker) {
+  const out = new Map();
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(marker)) continue;
-      // The command name may hold spaces: the fields start after its closing parenthesis.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        out.set(`${pid}/${tid}`, Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'latin1').split(' ')[0]));
+      }
     } catch {
-      // The process ended meanwhile.
+      // The process or thread ended meanwhile.
     }
   }
-  return ticks;
+  return out;
+}
+
+/**
+ * CPU seconds the marked processes used over `ms`, thread by thread: the clock ticks of
+ * /proc/PID/stat come in 10 ms steps, rounded per process, too coarse for a page at rest. Threads
+ * are read each second, so one that ends meanwhile keeps what it used until then.
+ */
+async function cpuDuring(marker, ms) {
+  const start = threadTimes(marker);
+  const last = new Map(start);
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await sleep(Math.min(1000, end - Date.now()));
+    for (const [thread, ns] of threadTimes(marker)) last.set(thread, ns);
+  }
+  let ns = 0;
+  for (const [thread, now] of last) ns += now - (start.get(thread) ?? 0);
+  return ns / 1e9;
+}
+
+/** Every file the offline worker keeps ahead, from the build's own worker list. */
+const workerFiles = () =>
+  JSON.parse(readFileSync(path.join(DIST, 'ngsw.json'), 'utf8'))
+    .assetGroups.filter((g) => g.installMode === 'prefetch')
+    .flatMap((g) => g.urls);
+
+/** A promise each of `n` callers waits on until all `n` have called. */
+function meeting(n) {
+  let arrived = 0;
+  let open;
+  const all = new Promise((resolve) => (open = resolve));
+  return () => {
+    if (++arrived === n) open();
+    return all;
+  };
 }
 
 /**
  * One case in a browser of its own (its own profile folder marks its processes): `open` brings the
- * page to the state measured, then the offline worker is awaited, and the CPU of the next 20 s taken.
+ * page to the state measured. The worker is active only once it holds every file of its list (it
+ * fills its caches after taking control); once it has settled and the other page of the pair
+ * has too (`together`), the windows' CPU is taken, the same moment for both.
  */
-async function measure(baseURL, open) {
+async function measure(baseURL, open, together) {
   const profile = mkdtempSync(path.join(tmpdir(), 'quivra-rest-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
@@ -41,16 +85,26 @@ async function measure(baseURL, open) {
     hasTouch: true,
     locale: 'pt-BR',
   });
+  let met = false;
+  const meet = () => ((met = true), together());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const extra = await open(page);
     // The app registers its worker at the latest 30 s after the start.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForTimeout(1000);
-    const before = cpuTicks(profile);
-    await page.waitForTimeout(WINDOW_MS);
-    const after = cpuTicks(profile);
-    return { share: (after - before) / TICKS_PER_S / (WINDOW_MS / 1000), ...extra };
+    await page.waitForFunction(
+      (files) => Promise.all(files.map((f) => caches.match(f))).then((held) => held.every(Boolean)),
+      workerFiles(),
+      { polling: 250, timeout: 60_000 },
+    );
+    await page.waitForTimeout(WORKER_SETTLES_MS);
+    await meet();
+    const windows = [];
+    for (let i = 0; i < WINDOWS; i++) windows.push((await cpuDuring(profile, WINDOW_MS)) / (WINDOW_MS / 1000));
+    return { share: windows.reduce((a, b) => a + b) / WINDOWS, windows, ...extra };
+  } catch (error) {
+    if (!met) void meet(); // the other page measures alone rather than wait for good
+    throw error;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -75,48 +129,75 @@ const playing = (page) =>
     },
   );
 
-/** Shares of one core (1 = one core busy all the time), `runs` each, the four cases in turn. */
+/**
+ * Shares of one core (1 = one core busy all the time), `runs` each. The app and its floor page
+ * are measured at the same time, each in its own browser, so that both see the same machine.
+ */
 export async function atRest(rig, runs) {
-  const out = { rest: [], floor: [], playing: [], floorPlaying: [], stream: null };
+  const out = { rest: [], floor: [], playing: [], floorPlaying: [], windows: [], stream: null };
+  const keep = (name, m) => (out[name].push(m.share), out.windows.push({ case: name, windows: m.windows }));
   for (let i = 0; i < runs; i++) {
     await rig.fresh();
-    out.rest.push(
-      (
-        await measure(rig.baseURL, async (page) => {
+    const restPair = meeting(2);
+    const [rest, floor] = await Promise.all([
+      measure(
+        rig.baseURL,
+        async (page) => {
           await page.goto('/home');
           await countsShown(page);
-        })
-      ).share,
-    );
-    out.floor.push((await measure(rig.baseURL, (page) => page.goto('/floor').then(() => ({})))).share);
+        },
+        restPair,
+      ),
+      measure(rig.baseURL, (page) => page.goto('/floor').then(() => ({})), restPair),
+    ]);
+    keep('rest', rest);
+    keep('floor', floor);
     await rig.fresh();
-    const played = await measure(rig.baseURL, async (page) => {
-      await page.goto('/home');
-      await countsShown(page);
-      await page
-        .locator('app-home app-radio-row')
-        .first()
-        .getByRole('button', { name: /^Ouvir / })
-        .click();
-      await playing(page);
-      return { stream: await page.evaluate(() => document.querySelector('audio')?.currentSrc) };
-    });
-    out.playing.push(played.share);
-    out.stream = played.stream;
-    out.floorPlaying.push(
-      (
-        await measure(rig.baseURL, async (page) => {
-          await page.goto('/floor');
-          await page.evaluate((src) => {
-            const audio = document.createElement('audio');
-            audio.src = src;
-            document.body.append(audio);
-            return audio.play();
-          }, played.stream);
+    let heard;
+    const stream = new Promise((resolve) => (heard = resolve));
+    const playPair = meeting(2);
+    const [played, floorPlayed] = await Promise.all([
+      measure(
+        rig.baseURL,
+        async (page) => {
+          await page.goto('/home');
+          await countsShown(page);
+          await page
+            .locator('app-home app-radio-row')
+            .first()
+            .getByRole('button', { name: /^Ouvir / })
+            .click();
           await playing(page);
-        })
-      ).share,
-    );
+          const src = await page.evaluate(() => document.querySelector('audio')?.currentSrc);
+          heard(src);
+          return { stream: src };
+        },
+        playPair,
+      ).catch((error) => {
+        heard(null); // the floor page's case then fails too, rather than wait for good
+        throw error;
+      }),
+      measure(
+        rig.baseURL,
+        async (page) => {
+          await page.goto('/floor');
+          await page.evaluate(
+            (src) => {
+              const audio = document.createElement('audio');
+              audio.src = src;
+              document.body.append(audio);
+              return audio.play();
+            },
+            await stream,
+          );
+          await playing(page);
+        },
+        playPair,
+      ),
+    ]);
+    keep('playing', played);
+    keep('floorPlaying', floorPlayed);
+    out.stream = played.stream;
   }
   return out;
 }

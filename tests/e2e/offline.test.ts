@@ -112,6 +112,45 @@ test('with the worker in control the live stream still plays', async ({ page, de
   expect((await demo.state()).openStreams).toBeGreaterThan(0);
 });
 
+test('status pages, database channels and streams go straight to the network, never waking the worker', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await demo.setTitlePoll(1000);
+  const cdp = await context.newCDPSession(page);
+  let routes = '';
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.routerRules) routes = v.routerRules;
+  });
+  await cdp.send('ServiceWorker.enable');
+  const fromWorker: string[] = [];
+  context.on('request', (r) => void (r.serviceWorker() && fromWorker.push(new URL(r.url()).pathname)));
+  await installed(page);
+
+  const answer = (path: string) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname.startsWith(path), { timeout: 15_000 });
+  const status = await answer('/status-json.xsl');
+  const name = demo.catalogue.radios[0].radio_name;
+  const [stream] = await Promise.all([
+    answer('/stream/'),
+    row(page, name)
+      .getByRole('button', { name: 'Ouvir ' + name })
+      .click(),
+  ]);
+  for (const r of [status, stream]) expect(r.fromServiceWorker(), r.url()).toBe(false);
+  expect(fromWorker.filter((p) => /status-json|statistics|google\.firestore|\/stream\//.test(p))).toEqual([]);
+
+  // Chromium takes them past the worker without starting it: the routes it was installed with.
+  type Condition = { request?: { destination?: string }; urlPattern?: { pathname: string; hostname: string } };
+  const conditions = (JSON.parse(routes) as { condition: Condition; source: string[] }[])
+    .filter((r) => r.source.includes('network'))
+    .map((r) => r.condition);
+  expect(
+    conditions.map((c) => c.request?.destination ?? `${c.urlPattern?.hostname} ${c.urlPattern?.pathname}`),
+  ).toEqual(expect.arrayContaining(['audio', '* /google.firestore.*', '* /status-json.xsl', '* /statistics']));
+});
+
 test('a second start with no network opens the app with the last stations and cities', async ({
   page,
   context,
