@@ -1,5 +1,25 @@
-// The web build's page: its Content-Security-Policy and its catalogue preloads, made from the same
-// settings the app is built with.
+// The web build's page: its Content-Security-Policy, its catalogue preloads and its one inline
+// script, made from the same settings the app is built with.
+import { createHash } from 'node:crypto';
+
+/**
+ * The page's one inline script: adds the modulepreload links that the after-build step put in
+ * `<template id="screen-code">` for the screen the address opens (the rule of
+ * `fetchScreenAhead`: the first segment below the base address, home for the bare address), so
+ * that screen's code is asked for beside `main` rather than after `main` has run. Text, not a
+ * function: its hash is of these exact characters, whatever compiles this file.
+ */
+export const SCREEN_CODE_SCRIPT = `{
+  const base = new URL(document.baseURI).pathname;
+  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname;
+  const screen = path.split('/').find((segment) => segment !== '') ?? 'home';
+  for (const link of document.getElementById('screen-code')?.content.children ?? []) {
+    if (link.getAttribute('data-screen') === screen) document.head.append(link.cloneNode());
+  }
+}`;
+/** Its hash, the policy's one exception to scripts from the app's own origin. */
+export const SCREEN_CODE_HASH = `'sha256-${createHash('sha256').update(SCREEN_CODE_SCRIPT).digest('base64')}'`;
+
 const origin = (address) => {
   try {
     const url = new URL(address);
@@ -34,7 +54,7 @@ export function contentSecurityPolicy(s) {
   const firestoreProbe = s.firestoreEmulator ? null : 'https://www.google.com/images/cleardot.gif';
   const directives = {
     'default-src': ["'self'"],
-    'script-src': uniq(["'self'", push]),
+    'script-src': uniq(["'self'", SCREEN_CODE_HASH, push]),
     // Angular and Ionic write component styles and element styles at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': uniq(["'self'", 'data:', 'blob:', origin(s.imageBaseUrl), push, firestoreProbe]),
@@ -87,4 +107,19 @@ export function withPreloads(html, s) {
   if (found.length !== 2) throw new Error('index.html needs exactly two catalogue preload links');
   const urls = [s.radiosUrl, s.citiesUrl];
   return html.replace(PRELOAD, () => `<link rel="preload" href="${attribute(urls.shift())}" as="fetch" crossorigin />`);
+}
+
+const SCREEN_CODE = /<template id="screen-code">[\s\S]*?<\/template><script>[\s\S]*?<\/script>/;
+const MAIN = /<script src="main-[^"]+\.js" type="module"><\/script>/;
+
+/**
+ * The built index.html with the screens' modulepreload `links` and the script that picks the
+ * first screen's, right after `main`'s own script tag (the page asks for `main` first). Replaces
+ * what an earlier run wrote.
+ */
+export function withScreenCode(html, links) {
+  const block = `<template id="screen-code">${links.join('')}</template><script>${SCREEN_CODE_SCRIPT}</script>`;
+  if (SCREEN_CODE.test(html)) return html.replace(SCREEN_CODE, () => block);
+  if (!MAIN.test(html)) throw new Error('index.html has no main script tag to put the screen code after');
+  return html.replace(MAIN, (tag) => tag + block);
 }

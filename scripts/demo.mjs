@@ -15,6 +15,7 @@ import { ICECAST_STATIONS } from '../demo/titles.mjs';
 import { COUNTS_COLLECTION, DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
 import { startAuthEmulator } from './auth-emulator.mjs';
 import { markEagerCompile } from './eager-compile.mjs';
+import { preloadScreens } from './screen-preload.mjs';
 import { SUMMARY_RULES, emulatorInstalled, seedDocuments, startEmulator } from './firestore-emulator.mjs';
 
 const port = Number(process.env.PORT ?? 4200);
@@ -63,6 +64,7 @@ function build() {
       if (code !== 0) return reject(new Error(`ng build failed (${signal ?? `exit ${code}`})`));
       try {
         markEagerCompile();
+        preloadScreens();
         resolve();
       } catch (error) {
         reject(error);

@@ -2,3 +2,4 @@
 export const HINT: string;
 export function entryScripts(html: string): string[];
 export function markEagerCompile(dir?: string): string[];
+export function listInWorker(dir: string, contents: Map<string, string>): void;

@@ -55,22 +55,28 @@ export function markEagerCompile(dir = BROWSER_DIR) {
     }
     contents.set(file, code);
   }
-  // The worker refuses a file whose hash is not the one its manifest lists.
-  const manifestPath = path.join(dir, 'ngsw.json');
-  if (existsSync(manifestPath)) {
-    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    let changed = false;
-    for (const [file, code] of contents) {
-      // Listed below the base address the page is served from.
-      const key = Object.keys(manifest.hashTable).find((url) => url.endsWith(`/${file}`));
-      if (key && manifest.hashTable[key] !== sha1(code)) {
-        manifest.hashTable[key] = sha1(code);
-        changed = true;
-      }
-    }
-    if (changed) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-  }
+  listInWorker(dir, contents);
   return marked;
+}
+
+/**
+ * Puts the hash of each file's `contents` (by name below `dir`) in the offline worker's list,
+ * where it differs: the worker refuses a file whose hash is not the one its manifest lists.
+ */
+export function listInWorker(dir, contents) {
+  const manifestPath = path.join(dir, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  let changed = false;
+  for (const [file, code] of contents) {
+    // Listed below the base address the page is served from.
+    const key = Object.keys(manifest.hashTable).find((url) => url.endsWith(`/${file}`));
+    if (key && manifest.hashTable[key] !== sha1(code)) {
+      manifest.hashTable[key] = sha1(code);
+      changed = true;
+    }
+  }
+  if (changed) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

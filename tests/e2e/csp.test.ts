@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { contentSecurityPolicy } from '../../scripts/csp.mjs';
+import { createHash } from 'node:crypto';
+import { SCREEN_CODE_HASH, contentSecurityPolicy } from '../../scripts/csp.mjs';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { expect, test } from './fixtures';
 import { chooseCity, go, openMenu, openSheet, row, rows, tapLogo } from './walk';
@@ -52,7 +53,12 @@ test.describe('the content security policy', () => {
     const directives = Object.fromEntries(
       (policy ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
     );
-    expect(directives['script-src']).toEqual(["'self'"]);
+    // Scripts from the app's origin, and the page's one inline script by its hash.
+    expect(directives['script-src']).toEqual(["'self'", SCREEN_CODE_HASH]);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+    expect(inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)).toEqual([
+      SCREEN_CODE_HASH,
+    ]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['base-uri']).toEqual(["'self'"]);
     expect(policy).not.toContain('unsafe-eval');

@@ -90,6 +90,44 @@ test.describe('before the app runs', () => {
     }
   });
 
+  // [address, whether the page itself asks for the cities screen's code]
+  const screenCode: [string, boolean][] = [
+    ['/city', true],
+    ['/home', false],
+    ['/favorites', false],
+  ];
+  for (const [route, asked] of screenCode) {
+    test(`on ${route} the page ${asked ? 'asks for' : 'leaves'} the cities screen's code before main runs`, async ({
+      page,
+      request,
+    }) => {
+      const html = await (await request.get(route)).text();
+      const chunk = /<link rel="modulepreload" href="([^"]+)" fetchpriority="low" data-screen="city"/.exec(html)?.[1];
+      expect(chunk).toMatch(/^chunk-.+\.js$/);
+      // What the page asked for by itself: its links once it is parsed, before main runs.
+      await page.addInitScript(() =>
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')];
+          (window as unknown as { __before: unknown }).__before = links.map((l) => l.getAttribute('href'));
+        }),
+      );
+      await page.goto(route);
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-invisible)')).toHaveCount(1);
+      if (route === '/city') await expect(page.locator('app-city .tile').first()).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { __before: unknown }).__before)).toEqual(
+        asked ? [chunk] : [],
+      );
+      // The screen's own import finds the preloaded module: one request, or none off the cities.
+      const requested = await page.evaluate(
+        (name) =>
+          performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === `/${name}`).length,
+        chunk,
+      );
+      expect(requested).toBe(asked ? 1 : 0);
+    });
+  }
+
   test('the page starts a bundle marked for compiling as it arrives, which the worker accepts as listed', async ({
     request,
   }) => {
