@@ -126,9 +126,16 @@ export class HomePage implements HeartRule {
     return chapter as Radio[][];
   }
 
-  rowCount(chapter: Radio[][]): number {
+  rowCount(chapter: readonly Radio[][]): number {
     let n = 0;
     for (const page of chapter) n += page.length;
+    return n;
+  }
+
+  /** The rows of every chapter after the first. */
+  restCount(chapters: readonly Radio[][][] | null): number {
+    let n = 0;
+    for (let i = 1; i < (chapters?.length ?? 0); i++) n += this.rowCount(chapters![i]);
     return n;
   }
 

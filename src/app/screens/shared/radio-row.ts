@@ -19,6 +19,9 @@ import { RowsInView } from './rows-in-view';
 /** Logos drawn since the app started: the browser holds them, so a row shows one at once. */
 const drawnLogos = new Set<string>();
 
+/** Rows whose new logo is asked for in the task after the frame: one timer for all of them. */
+const waiting = new Set<RadioRow>();
+
 function rememberDrawn(target: EventTarget | null): void {
   const src = target instanceof HTMLImageElement ? target.getAttribute('src') : null;
   if (src) drawnLogos.add(src);
@@ -110,7 +113,18 @@ export class RadioRow implements OnChanges {
     this.inView.changed(this.host);
     const logo = this.logo();
     if (this.picture() === null || drawnLogos.has(logo)) this.picture.set(logo);
-    else if (logo !== this.picture()) this.timer.once(0, () => this.picture.set(this.logo()));
+    else if (logo !== this.picture()) this.showLater();
+  }
+
+  private showLater(): void {
+    if (waiting.size === 0) {
+      this.timer.once(0, () => {
+        const rows = [...waiting];
+        waiting.clear();
+        for (const row of rows) row.picture.set(row.logo());
+      });
+    }
+    waiting.add(this);
   }
 
   logo(): string {
