@@ -1,3 +1,5 @@
+import { oncePerAddress } from './once-per-address';
+
 /** Where a stream's server tells what it plays. */
 export interface StatusServer {
   /** The stream's origin, e.g. "https://radio.example:8443"; one server per origin. */
@@ -8,21 +10,12 @@ export interface StatusServer {
   readonly shoutcast: string;
 }
 
-// Asked for every row shown each time the rows change: each address is read once.
-const servers = new Map<string, StatusServer | null>();
-
 /** The status addresses of the server a stream comes from; null for anything but http(s). */
 export function statusServer(streamUrl: unknown): StatusServer | null {
-  if (typeof streamUrl !== 'string') return null;
-  let server = servers.get(streamUrl);
-  if (server === undefined) {
-    server = readServer(streamUrl);
-    servers.set(streamUrl, server);
-  }
-  return server;
+  return typeof streamUrl === 'string' ? serverOf(streamUrl) : null;
 }
 
-function readServer(streamUrl: string): StatusServer | null {
+const serverOf = oncePerAddress((streamUrl): StatusServer | null => {
   let url: URL;
   try {
     url = new URL(streamUrl);
@@ -31,7 +24,7 @@ function readServer(streamUrl: string): StatusServer | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return { origin: url.origin, icecast: `${url.origin}/status-json.xsl`, shoutcast: `${url.origin}/statistics?json=1` };
-}
+});
 
 /** What decides whether the app may ask a status address at all. */
 export interface StatusReach {

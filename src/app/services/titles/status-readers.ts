@@ -1,6 +1,7 @@
 import { isRecord } from '../radio';
 import { readStatusJson } from './status-json';
 import { cleanTitle } from './title-text';
+import { oncePerAddress } from './once-per-address';
 
 /** One mount (Icecast) or stream (Shoutcast) of a status answer. */
 export interface Mount {
@@ -88,7 +89,6 @@ export function titleFor(mounts: readonly Mount[], streamUrl: string): string | 
 // A row's title is looked up at every check of the list, and one answer may hold thousands of
 // mounts: each answer is indexed once, each stream address read once.
 const pathIndexes = new WeakMap<readonly Mount[], Map<string, Mount[]>>();
-const streamPlaces = new Map<string, Place | null>();
 
 function byPath(mounts: readonly Mount[]): Map<string, Mount[]> {
   let index = pathIndexes.get(mounts);
@@ -104,19 +104,12 @@ function byPath(mounts: readonly Mount[]): Map<string, Mount[]> {
   return index;
 }
 
-function streamPlace(address: string): Place | null {
-  let where = streamPlaces.get(address);
-  if (where === undefined) {
-    where = place(address);
-    streamPlaces.set(address, where);
-  }
-  return where;
-}
-
 interface Place {
   readonly host: string;
   readonly path: string;
 }
+
+const streamPlace = oncePerAddress(place);
 
 function place(address: string): Place | null {
   try {

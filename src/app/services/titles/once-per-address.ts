@@ -1,0 +1,13 @@
+/**
+ * `read` remembered per address: titles are looked up for every row shown each time the rows
+ * change, and a catalogue holds a bounded set of stream addresses.
+ */
+export function oncePerAddress<T>(read: (address: string) => T): (address: string) => T {
+  const seen = new Map<string, T>();
+  return (address) => {
+    if (seen.has(address)) return seen.get(address) as T;
+    const value = read(address);
+    seen.set(address, value);
+    return value;
+  };
+}
