@@ -3,11 +3,12 @@ import { expect, test } from './fixtures';
 import { openSheet, played, runningAnimations, screenCases, settled, tapLogo, watchPlays } from './walk';
 
 // A screen at rest moves nothing: the page's start-up frame is gone once a screen shows over it,
-// and nothing hidden keeps the compositor awake.
+// nothing hidden keeps the compositor awake, and no finished entrance holds its last frame (which
+// would keep its element, each row, on a compositing layer of its own).
 const atRest = async (page: Page) => {
   await settled(page);
   await expect(page.locator('.boot')).toHaveCount(0);
-  await expect.poll(() => runningAnimations(page)).toEqual([]);
+  await expect.poll(() => runningAnimations(page, { held: true })).toEqual([]);
 };
 
 test.describe('at rest nothing moves', () => {

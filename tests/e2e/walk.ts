@@ -125,17 +125,18 @@ export async function allRows(page: Page, screen: Screen): Promise<{ name: strin
 
 /**
  * Every animation and transition running now, in the document and in every open shadow root
- * (the document's own list does not reach into Ionic's components), as "name on element".
+ * (the document's own list does not reach into Ionic's components), as "name on element". With
+ * `held`, also those that have finished but still hold their last frame on their element.
  */
-export const runningAnimations = (page: Page): Promise<string[]> =>
-  page.evaluate(() => {
+export const runningAnimations = (page: Page, { held = false } = {}): Promise<string[]> =>
+  page.evaluate((held) => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++)
       for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     return roots.flatMap((root) =>
       root
         .getAnimations()
-        .filter((a) => a.playState === 'running')
+        .filter((a) => a.playState === 'running' || held)
         .map((a) => {
           const name =
             a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id;
@@ -143,7 +144,7 @@ export const runningAnimations = (page: Page): Promise<string[]> =>
           return `${name} on ${target?.localName ?? '?'}.${target?.getAttribute('class') ?? ''}`;
         }),
     );
-  });
+  }, held);
 
 /** The catalogue's station at `i` as the app stores it, streaming from the demo server. */
 export const storedRadio = (demo: Demo, i: number) => ({
