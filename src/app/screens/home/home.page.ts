@@ -132,11 +132,11 @@ export class HomePage implements HeartRule {
     return n;
   }
 
-  /** The rows of every chapter after the first. */
-  restCount(chapters: readonly Radio[][][] | null): number {
+  /** The rows after the first page. */
+  belowFirstPage(chapters: readonly Radio[][][] | null): number {
     let n = 0;
-    for (let i = 1; i < (chapters?.length ?? 0); i++) n += this.rowCount(chapters![i]);
-    return n;
+    for (const chapter of chapters ?? []) n += this.rowCount(chapter);
+    return n - (chapters?.[0]?.[0]?.length ?? 0);
   }
 
   asRadios(page: unknown): Radio[] {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   OnChanges,
@@ -127,9 +128,8 @@ export class RadioRow implements OnChanges {
     waiting.add(this);
   }
 
-  logo(): string {
-    return logoUrl(this.settings.imageBaseUrl, this.radio());
-  }
+  /** The station's logo address, made once per station shown rather than at every check. */
+  readonly logo = computed(() => logoUrl(this.settings.imageBaseUrl, this.radio()));
 
   tapFilledHeart(event: Event): void {
     this.removeFav.emit(this.radio());

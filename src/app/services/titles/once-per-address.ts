@@ -5,7 +5,9 @@
 export function oncePerAddress<T>(read: (address: string) => T): (address: string) => T {
   const seen = new Map<string, T>();
   return (address) => {
-    if (seen.has(address)) return seen.get(address) as T;
+    // One lookup for a hit: rows ask for every station they show at each check.
+    const known = seen.get(address);
+    if (known !== undefined || seen.has(address)) return known as T;
     const value = read(address);
     seen.set(address, value);
     return value;
