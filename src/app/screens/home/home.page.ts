@@ -12,6 +12,7 @@ import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
+import { inTaskAfter } from '../shared/task-after';
 import { SideMenu } from '../side-menu/side-menu';
 import { ContinueLine, continueListening } from './continue-listening';
 
@@ -52,9 +53,12 @@ export class HomePage implements HeartRule {
 
   constructor() {
     this.list_favs = this.list.readFavs();
-    void this.listarRadios();
-    this.getCities();
-    this.getBanner();
+    // The indicator and the requests start in the task after the screen's making, in their order.
+    inTaskAfter(() => {
+      void this.listarRadios();
+      this.getCities();
+      this.getBanner();
+    });
   }
 
   /** The radio request waits until the indicator has been made; `loading` lasts until it is up. */
