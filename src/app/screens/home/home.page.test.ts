@@ -157,6 +157,9 @@ describe('HomePage opening', () => {
       await h.render();
       expect(h.rows()).toBe(0);
       h.loading.shown.resolve();
+      // The placeholders leave in the task after the indicator came up.
+      await settle();
+      await new Promise((next) => setTimeout(next, 0));
       await settle();
     }
     expect(h.rows()).toBe(4);

@@ -12,7 +12,7 @@ import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
-import { inTaskAfter } from '../shared/task-after';
+import { inTaskAfter, injectTaskAfter } from '../shared/task-after';
 import { SideMenu } from '../side-menu/side-menu';
 import { ContinueLine, continueListening } from './continue-listening';
 
@@ -32,6 +32,7 @@ export class HomePage implements HeartRule {
   private readonly settings = inject(SETTINGS);
   private readonly lastRadio = inject(LastRadioStore);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly taskAfter = injectTaskAfter();
   private readonly filterChanges = new Subject<string>();
   private byName: (text: string) => Radio[] = () => [];
   private continueFor: { atStart: Radio | null; radios: Radio[] | null; line: ContinueLine | null } | null = null;
@@ -69,6 +70,8 @@ export class HomePage implements HeartRule {
       this.cdr.markForCheck();
       this.list.loadRadios().subscribe((radios) => this.receiveRadios(radios));
       await indicator.present();
+      // The placeholders leave in a task of their own, not in the frame the indicator came up in.
+      await this.taskAfter();
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
