@@ -80,9 +80,15 @@ export class HomePage implements HeartRule {
     this.rowsShown();
   }
 
-  /** Rows show once the radios are in and the indicator is up. */
+  /**
+   * Rows show once the radios are in and the indicator is up. They are made at once, in the task
+   * that completed them, rather than in the next animation frame, where the browser's style and
+   * layout of that frame would follow in the same task.
+   */
   private rowsShown(): void {
-    if (this.radios && !this.loading) this.list.firstRowsDrawn();
+    if (!this.radios || this.loading) return;
+    this.cdr.detectChanges();
+    this.list.firstRowsDrawn();
   }
 
   getCities(): void {

@@ -103,14 +103,9 @@ export class StationList {
     this.counter.getViewsRadio(list, after);
   }
 
-  /**
-   * The screen has its first rows (or its note) in place: they are drawn with the next render.
-   * They are made here, in the task that completed them, rather than in the next animation
-   * frame, where the browser's style and layout of the frame would follow in the same task.
-   */
+  /** The screen has its first rows (or its note) in place: they are drawn with the next render. */
   firstRowsDrawn(): void {
     if (this.closed) return;
-    this.cdr.detectChanges();
     afterNextRender(() => this.firstRows.markDrawn(), { injector: this.injector });
   }
 
