@@ -16,7 +16,9 @@ export class FirestoreClient {
 
   /**
    * `appName` lets several clients live in one process (tests); the app uses the default one.
-   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first).
+   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first), and is
+   * asked again once the SDK has arrived, before it starts (the app then waits a task, so that
+   * the SDK's evaluation and its start are two shorter tasks on a slow phone).
    */
   constructor(
     private readonly settings: FirestoreClientSettings,
@@ -30,6 +32,7 @@ export class FirestoreClient {
       async () => {
         await this.loadWhen?.();
         const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+        await this.loadWhen?.();
         const app = initializeApp({ ...this.settings.firebase }, this.appName);
         const db = sdk.getFirestore(app);
         const emulator = this.settings.firestoreEmulator;

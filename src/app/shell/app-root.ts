@@ -23,6 +23,7 @@ import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { TIMER, nextTask } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { NowPlayingBar } from '../player/now-playing-bar';
 import { Playback } from '../player/playback';
@@ -71,6 +72,7 @@ export class AppRoot implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
   private readonly modalCode = inject(MODAL_CODE);
+  private readonly timer = inject(TIMER);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   /**
    * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
@@ -146,10 +148,11 @@ export class AppRoot implements AfterViewInit {
 
   /**
    * The page's start-up frame lies under every screen; its shimmer would wake the compositor
-   * for as long as the app is open, so it goes once a screen is shown over it.
+   * for as long as the app is open, so it goes once a screen is shown over it: in the task after,
+   * since the frame that shows the screen is one of the start's longest tasks already.
    */
   screenShown(): void {
-    this.document.querySelector('.boot')?.remove();
+    void nextTask(this.timer).then(() => this.document.querySelector('.boot')?.remove());
   }
 
   getRadio(): void {

@@ -79,7 +79,8 @@ export async function loadCountsBackend(
   log: DebugLog = consoleLog,
 ): Promise<CountsBackend> {
   const loaded = firstRows.quiet(timer);
-  const loadWhen = () => loaded;
+  // Each step of the SDK's load (its download, its start) runs in a task of its own.
+  const loadWhen = () => loaded.then(() => nextTask(timer));
   await loaded;
   const watch = settings.production ? undefined : countedListeners();
   if (settings.countsMode === 'summary') {

@@ -132,6 +132,39 @@ describe('HomePage opening', () => {
     expect(h.rows()).toBe(4);
   });
 
+  it('starts the indicator and the requests in the task after the screen is made, in their order', async () => {
+    const h = open();
+    await settle();
+    expect(h.order).toEqual(['read favs']);
+    await new Promise((next) => setTimeout(next, 0));
+    expect(h.order).toEqual(['read favs', 'create', 'listCitys', 'getBanner']);
+  });
+
+  // Made at once, not left to the next frame, where the browser's layout would share the task.
+  it.each([
+    ['the answer, the indicator already up', 'answer'],
+    ['the indicator coming up, the answer already in', 'shown'],
+  ])('draws the first rows in the task of the last of them to come: %s', async (_, last) => {
+    const h = open();
+    h.loading.finishMaking();
+    await h.render();
+    if (last === 'answer') {
+      h.loading.shown.resolve();
+      await h.render();
+      h.content.radios.next({ Json: catalogue() });
+    } else {
+      h.content.radios.next({ Json: catalogue() });
+      await h.render();
+      expect(h.rows()).toBe(0);
+      h.loading.shown.resolve();
+      // The placeholders leave in the task after the indicator came up.
+      await settle();
+      await new Promise((next) => setTimeout(next, 0));
+      await settle();
+    }
+    expect(h.rows()).toBe(4);
+  });
+
   it('shows nothing while waiting for the catalogue, and nothing for an empty list', async () => {
     const h = open();
     h.loading.finishMaking();

@@ -12,6 +12,7 @@ import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
+import { inTaskAfter, injectTaskAfter } from '../shared/task-after';
 import { SideMenu } from '../side-menu/side-menu';
 import { ContinueLine, continueListening } from './continue-listening';
 
@@ -31,6 +32,7 @@ export class HomePage implements HeartRule {
   private readonly settings = inject(SETTINGS);
   private readonly lastRadio = inject(LastRadioStore);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly taskAfter = injectTaskAfter();
   private readonly filterChanges = new Subject<string>();
   private byName: (text: string) => Radio[] = () => [];
   private continueFor: { atStart: Radio | null; radios: Radio[] | null; line: ContinueLine | null } | null = null;
@@ -52,9 +54,12 @@ export class HomePage implements HeartRule {
 
   constructor() {
     this.list_favs = this.list.readFavs();
-    void this.listarRadios();
-    this.getCities();
-    this.getBanner();
+    // The indicator and the requests start in the task after the screen's making, in their order.
+    inTaskAfter(() => {
+      void this.listarRadios();
+      this.getCities();
+      this.getBanner();
+    });
   }
 
   /** The radio request waits until the indicator has been made; `loading` lasts until it is up. */
@@ -65,6 +70,8 @@ export class HomePage implements HeartRule {
       this.cdr.markForCheck();
       this.list.loadRadios().subscribe((radios) => this.receiveRadios(radios));
       await indicator.present();
+      // The placeholders leave in a task of their own, not in the frame the indicator came up in.
+      await this.taskAfter();
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
@@ -73,9 +80,15 @@ export class HomePage implements HeartRule {
     this.rowsShown();
   }
 
-  /** Rows show once the radios are in and the indicator is up. */
+  /**
+   * Rows show once the radios are in and the indicator is up. They are made at once, in the task
+   * that completed them, rather than in the next animation frame, where the browser's style and
+   * layout of that frame would follow in the same task.
+   */
   private rowsShown(): void {
-    if (this.radios && !this.loading) this.list.firstRowsDrawn();
+    if (!this.radios || this.loading) return;
+    this.cdr.detectChanges();
+    this.list.firstRowsDrawn();
   }
 
   getCities(): void {

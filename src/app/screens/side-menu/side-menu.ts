@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  PendingTasks,
   Signal,
   computed,
   inject,
@@ -13,10 +12,11 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TIMER, nextTask } from '../../platform/timer';
+import { TIMER } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
 import { FirstRows } from '../../services/first-rows';
 import { SETTINGS } from '../../config/settings';
+import { inTaskAfter } from '../shared/task-after';
 
 export interface MenuEntry {
   /** Shown exactly as written, blanks included. */
@@ -72,10 +72,9 @@ export class SideMenu implements AfterViewInit {
   readonly pictures = signal(false);
 
   constructor() {
-    const timer = inject(TIMER);
-    void inject(PendingTasks).run(() => nextTask(timer).then(() => this.drawn.set(true)));
+    inTaskAfter(() => this.drawn.set(true));
     void inject(FirstRows)
-      .quiet(timer)
+      .quiet(inject(TIMER))
       .then(() => this.pictures.set(true));
   }
 
