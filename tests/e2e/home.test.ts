@@ -136,6 +136,37 @@ test.describe('search', () => {
     expect(await allRows(page, 'home')).toHaveLength(demo.catalogue.radios.length);
   });
 
+  test("typing and erasing leaves each row with its own station's logo, one picture a row", async ({ page, demo }) => {
+    await openHome(page);
+    await expect(rows(page).first()).toBeVisible();
+    const images = new Map<string, string>(
+      demo.catalogue.radios.map((r: { radio_name: string; radio_image: string }) => [r.radio_name, r.radio_image]),
+    );
+    const shown = () =>
+      rows(page).evaluateAll((list) =>
+        list.map((r) => {
+          const pictures = [...r.querySelectorAll('.pic img')];
+          return [
+            r.querySelector('.name')?.textContent,
+            pictures.length,
+            pictures[0]?.getAttribute('src')?.replace(/.*\/upload\//, ''),
+            pictures[0]?.classList.contains('later'),
+          ];
+        }),
+      );
+    const field = page.locator('app-home .search input');
+    await field.focus();
+    for (const key of ['r', 'a', 'd', 'Backspace', 'Backspace', 'Backspace', 'p', 'Backspace']) {
+      await page.keyboard.press(key);
+      await expect
+        .poll(async () =>
+          (await shown()).filter(([name, n, src, later]) => n !== 1 || src !== images.get(name!) || later),
+        )
+        .toEqual([]);
+    }
+    expect((await shown()).length).toBeGreaterThan(0);
+  });
+
   test('a text no name holds shows no rows and no message', async ({ page }) => {
     await openHome(page);
     await expect(rows(page).first()).toBeVisible();

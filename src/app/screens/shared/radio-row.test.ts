@@ -131,3 +131,30 @@ describe('RadioRow picture when the row comes to show another station', () => {
     expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(next), false]);
   });
 });
+
+describe('RadioRow pictures kept for later', () => {
+  const url = (file: string) => APP_SETTINGS.imageBaseUrl + 'upload/' + file;
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a row back on a station it showed moves that picture back in, without asking its address again', async () => {
+    const r = await row({ radio_image: 'back-a.png' });
+    const img = () => r.el.querySelector('.pic img') as HTMLImageElement;
+    const first = img();
+    first.dispatchEvent(new Event('load'));
+    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: 'back-b.png' }));
+    await r.fixture.whenStable();
+    await nextTask();
+    expect([img() === first, img().getAttribute('src')]).toEqual([false, url('back-b.png')]);
+    img().dispatchEvent(new Event('load'));
+    const srcSet = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    r.fixture.componentInstance.radio.set(aRadio(1, { radio_image: 'back-a.png' }));
+    r.fixture.detectChanges();
+    expect([img() === first, img().getAttribute('src'), img().classList.contains('later')]).toEqual([
+      true,
+      url('back-a.png'),
+      false,
+    ]);
+    expect(srcSet).not.toHaveBeenCalled();
+    srcSet.mockRestore();
+  });
+});

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -9,24 +10,20 @@ import {
   inject,
   input,
   output,
-  signal,
+  viewChild,
 } from '@angular/core';
 import { logoUrl } from '../../services/images';
 import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
 import { TIMER } from '../../platform/timer';
+import { LogoShelf, pictureLike, rememberDrawn, wasDrawn } from './logo-shelf';
 import { RowsInView } from './rows-in-view';
-
-/** Logos drawn since the app started: the browser holds them, so a row shows one at once. */
-const drawnLogos = new Set<string>();
 
 /** Rows whose new logo is asked for in the task after the frame: one timer for all of them. */
 const waiting = new Set<RadioRow>();
 
-function rememberDrawn(target: EventTarget | null): void {
-  const src = target instanceof HTMLImageElement ? target.getAttribute('src') : null;
-  if (src) drawnLogos.add(src);
-}
+/** Room for the pictures of about eight lists of rows. */
+const shelf = new LogoShelf(64);
 
 /**
  * One station row: picture, name, city, count line, the song on the air when known, and heart. The part tapped acts
@@ -46,15 +43,7 @@ function rememberDrawn(target: EventTarget | null): void {
       [attr.aria-label]="'Ouvir ' + radio().radio_name"
       (click)="playRadio.emit(radio())"
     >
-      <img
-        [src]="picture()"
-        [class.later]="picture() !== logo()"
-        width="80"
-        height="80"
-        alt=""
-        loading="lazy"
-        decoding="async"
-      />
+      <img #logo width="80" height="80" alt="" loading="lazy" decoding="async" />
     </button>
     <button type="button" class="text" (click)="playRadio.emit(radio())">
       <span class="name">{{ radio().radio_name }}</span>
@@ -76,18 +65,20 @@ function rememberDrawn(target: EventTarget | null): void {
   `,
   styleUrl: './radio-row.scss',
 })
-export class RadioRow implements OnChanges {
+export class RadioRow implements OnChanges, AfterViewInit {
   private readonly settings = inject(SETTINGS);
   private readonly inView = inject(RowsInView);
   private readonly host: Element = inject(ElementRef).nativeElement;
   private readonly timer = inject(TIMER);
+  private readonly firstPicture = viewChild.required<ElementRef<HTMLImageElement>>('logo');
   /**
-   * The address the picture holds. A row that comes to show another station whose logo has
-   * not been drawn yet hides the old logo at once and asks for the new one in the task after:
-   * the browser shows no picture until it has arrived either way, and starting its request is
-   * no longer the frame's work. A logo drawn before shows at once.
+   * The picture shown, which the row moves in and out itself (the template binds nothing on it).
+   * A row that comes to show another station takes that logo's picture off the shelf when one is
+   * kept; a logo drawn before shows at once. A logo never drawn hides the old one at once and
+   * comes in a new picture in the task after, the old one going to the shelf: the browser shows
+   * no picture until it has arrived either way, and starting its request is not the frame's work.
    */
-  protected readonly picture = signal<string | null>(null);
+  private picture: HTMLImageElement | null = null;
 
   readonly radio = input.required<Radio>();
   /** The song on the air at this station, or null. */
@@ -106,15 +97,49 @@ export class RadioRow implements OnChanges {
     // Outside Angular: a picture's arrival changes nothing the row binds.
     this.host.addEventListener('load', (event) => rememberDrawn(event.target), true);
     this.inView.watch(this.host, () => this.radio());
-    inject(DestroyRef).onDestroy(() => this.inView.unwatch(this.host));
+    inject(DestroyRef).onDestroy(() => {
+      this.inView.unwatch(this.host);
+      waiting.delete(this);
+      if (this.picture) shelf.keep(this.picture);
+    });
   }
 
   // A list reuses its rows for other stations as it is narrowed.
   ngOnChanges(): void {
     this.inView.changed(this.host);
+    if (this.picture) this.showLogo();
+  }
+
+  ngAfterViewInit(): void {
+    const first = this.firstPicture().nativeElement;
+    const kept = shelf.take(this.logo());
+    if (kept) first.replaceWith(kept);
+    else first.src = this.logo();
+    this.picture = kept ?? first;
+  }
+
+  private showLogo(): void {
+    const shown = this.picture!;
     const logo = this.logo();
-    if (this.picture() === null || drawnLogos.has(logo)) this.picture.set(logo);
-    else if (logo !== this.picture()) this.showLater();
+    waiting.delete(this);
+    if (shown.getAttribute('src') !== logo) {
+      const kept = shelf.take(logo);
+      if (kept) return this.show(kept);
+      if (!wasDrawn(logo)) {
+        shown.classList.add('later');
+        return this.showLater();
+      }
+      shown.src = logo; // drawn before, but its picture has left the shelf
+    }
+    shown.classList.remove('later');
+  }
+
+  /** `next` takes the shown picture's place; that one goes to the shelf. */
+  private show(next: HTMLImageElement): void {
+    const shown = this.picture!;
+    shown.replaceWith(next);
+    shelf.keep(shown);
+    this.picture = next;
   }
 
   private showLater(): void {
@@ -122,7 +147,7 @@ export class RadioRow implements OnChanges {
       this.timer.once(0, () => {
         const rows = [...waiting];
         waiting.clear();
-        for (const row of rows) row.picture.set(row.logo());
+        for (const row of rows) row.show(shelf.take(row.logo()) ?? pictureLike(row.picture!, row.logo()));
       });
     }
     waiting.add(this);
