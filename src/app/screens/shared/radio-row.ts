@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ElementRef,
   OnChanges,
+  SimpleChanges,
   booleanAttribute,
   inject,
   input,
@@ -104,8 +105,10 @@ export class RadioRow implements OnChanges, AfterViewInit {
     });
   }
 
-  // A list reuses its rows for other stations as it is narrowed.
-  ngOnChanges(): void {
+  // A list reuses its rows for other stations as it is narrowed. A new title or count line alone
+  // leaves the station, its picture and the rows in view as they are.
+  ngOnChanges(changes: SimpleChanges<RadioRow>): void {
+    if (!changes.radio) return;
     this.inView.changed(this.host);
     if (this.picture) this.showLogo();
   }
