@@ -146,12 +146,12 @@ test.describe('search', () => {
       rows(page).evaluateAll((list) =>
         list.map((r) => {
           const pictures = [...r.querySelectorAll('.pic img')];
-          return [
-            r.querySelector('.name')?.textContent,
-            pictures.length,
-            pictures[0]?.getAttribute('src')?.replace(/.*\/upload\//, ''),
-            pictures[0]?.classList.contains('later'),
-          ];
+          return {
+            name: r.querySelector('.name')?.textContent ?? '',
+            pictures: pictures.length,
+            file: pictures[0]?.getAttribute('src')?.replace(/.*\/upload\//, ''),
+            hidden: pictures[0]?.classList.contains('later'),
+          };
         }),
       );
     const field = page.locator('app-home .search input');
@@ -159,9 +159,7 @@ test.describe('search', () => {
     for (const key of ['r', 'a', 'd', 'Backspace', 'Backspace', 'Backspace', 'p', 'Backspace']) {
       await page.keyboard.press(key);
       await expect
-        .poll(async () =>
-          (await shown()).filter(([name, n, src, later]) => n !== 1 || src !== images.get(name!) || later),
-        )
+        .poll(async () => (await shown()).filter((r) => r.pictures !== 1 || r.file !== images.get(r.name) || r.hidden))
         .toEqual([]);
     }
     expect((await shown()).length).toBeGreaterThan(0);
