@@ -130,11 +130,6 @@ describe('RadioRow picture when the row comes to show another station', () => {
     await r.fixture.whenStable();
     expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(next), false]);
   });
-});
-
-describe('RadioRow pictures kept for later', () => {
-  const url = (file: string) => APP_SETTINGS.imageBaseUrl + 'upload/' + file;
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('a row back on a station it showed moves that picture back in, without asking its address again', async () => {
     const r = await row({ radio_image: 'back-a.png' });

@@ -114,11 +114,8 @@ export class RadioRow implements OnChanges, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const first = this.firstPicture().nativeElement;
-    const kept = shelf.take(this.logo());
-    if (kept) first.replaceWith(kept);
-    else first.src = this.logo();
-    this.picture = kept ?? first;
+    this.picture = this.firstPicture().nativeElement;
+    this.showLogo();
   }
 
   private showLogo(): void {
@@ -128,11 +125,11 @@ export class RadioRow implements OnChanges, AfterViewInit {
     if (shown.getAttribute('src') !== logo) {
       const kept = shelf.take(logo);
       if (kept) return this.show(kept);
-      if (!wasDrawn(logo)) {
+      if (shown.hasAttribute('src') && !wasDrawn(logo)) {
         shown.classList.add('later');
         return this.showLater();
       }
-      shown.src = logo; // drawn before, but its picture has left the shelf
+      shown.src = logo; // the row's first logo, or one drawn before whose picture has left the shelf
     }
     shown.classList.remove('later');
   }
