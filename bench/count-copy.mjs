@@ -1,5 +1,6 @@
 // Merges N counter documents into N records with the indexed copy and with the pairwise
-// rule, checks both give the same records, and prints both times and their ratio.
+// rule, checks both give the same records, and prints both times and their ratio, with the
+// indexed copy's first run into a list (which builds the index the later ones reuse).
 // Run: npx node bench/count-copy.mjs   Target at N = 10,000: indexed >= 50x faster and < 5 ms.
 // The suite (bench/run.mjs) calls `measureCountCopy` for its figure.
 import { fileURLToPath } from 'node:url';
@@ -43,9 +44,24 @@ function time(run, minMs) {
 
 const clone = (records) => records.map((r) => ({ ...r }));
 
+/** Mean time of a first copy into a list (its index built), over fresh lists for `minMs`. */
+function firstCopy(records, docs, minMs) {
+  let spent = 0;
+  let runs = 0;
+  while (spent < minMs) {
+    const list = clone(records);
+    const start = performance.now();
+    copyCounts(list, docs);
+    spent += performance.now() - start;
+    runs++;
+  }
+  return spent / runs;
+}
+
 /**
  * `runs` timings of each copy at N = `n` (ms per copy; each indexed timing averages a
  * 300 ms loop, each pairwise one at least one copy), and whether both gave the same records.
+ * `indexed` is a later snapshot's copy into the same list, `first` the first one into a list.
  */
 export function measureCountCopy(n, runs = 1) {
   const { records, docs } = fixture(n);
@@ -54,11 +70,12 @@ export function measureCountCopy(n, runs = 1) {
   copyCounts(indexed, docs);
   copyCountsPairwise(pairwise, docs);
   const same = JSON.stringify(indexed) === JSON.stringify(pairwise);
-  // A copy over records that hold counts already does the same work as the first one.
+  // Each snapshot after the first copies into the same list, whose index is kept.
   for (let i = 0; i < 20; i++) copyCounts(indexed, docs);
-  const result = { n, same, indexed: [], pairwise: [] };
+  const result = { n, same, indexed: [], first: [], pairwise: [] };
   for (let r = 0; r < runs; r++) {
     result.indexed.push(time(() => copyCounts(indexed, docs), 300));
+    result.first.push(firstCopy(records, docs, 300));
     result.pairwise.push(time(() => copyCountsPairwise(pairwise, docs), n >= 10_000 ? 1 : 300));
   }
   return result;
@@ -68,7 +85,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const rows = [];
   let failed = false;
   for (const n of [100, 1_000, 10_000]) {
-    const { same, indexed, pairwise } = measureCountCopy(n);
+    const { same, indexed, first, pairwise } = measureCountCopy(n);
     if (!same) {
       console.error(`N = ${n}: the indexed copy differs from the pairwise rule`);
       failed = true;
@@ -77,6 +94,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     rows.push({
       N: n,
       'indexed ms': tIndexed.toFixed(3),
+      'first copy ms': first[0].toFixed(3),
       'pairwise ms': tPairwise.toFixed(3),
       ratio: `${(tPairwise / tIndexed).toFixed(0)}x`,
     });

@@ -142,7 +142,7 @@ try {
       (m) => m < 5 && ratio >= 50,
       ratio,
       {
-        note: 'against the pairwise rule',
+        note: `a later snapshot's copy into the same list, against the pairwise rule; the first copy into a list, its index built: ${stats(r.first).median.toFixed(2)} ms`,
       },
     );
   });

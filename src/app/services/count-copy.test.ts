@@ -125,4 +125,39 @@ describe('copyCounts', () => {
       { numRuns: 500 },
     );
   });
+
+  it.each<[string, (list: Radio[]) => void, [number | undefined, string | undefined][]]>([
+    [
+      'a record replaced by one of the same id',
+      (list) => (list[0] = aRadio(1)),
+      [
+        [10, 'a'],
+        [undefined, undefined],
+      ],
+    ],
+    [
+      'an id changed',
+      (list) => (list[1].id = '4'),
+      [
+        [10, 'a'],
+        [40, 'b'],
+      ],
+    ],
+    [
+      'a record added',
+      (list) => list.push(aRadio('01')),
+      [
+        [10, 'a'],
+        [undefined, undefined],
+        [10, 'a'],
+      ],
+    ],
+  ])('copies into a list again after %s', (_name, change, expected) => {
+    const list = [aRadio(1), aRadio(2)];
+    const docs = [counterDoc('a', { id_radio: 1, views: 10 }), counterDoc('b', { id_radio: '4', views: 40 })];
+    copyCounts(list, docs);
+    change(list);
+    copyCounts(list, docs);
+    expect(counts(list)).toEqual(expected);
+  });
 });

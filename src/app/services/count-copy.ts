@@ -25,7 +25,7 @@ export function countOf(views: unknown): number | null {
  */
 export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]): void {
   if (list.length === 0 || docs.length === 0) return;
-  const index = new IdIndex(list, (r) => r.id);
+  const index = indexOf(list);
   for (const doc of docs) {
     const views = countOf(doc.data['views']);
     if (views === null) continue;
@@ -34,6 +34,35 @@ export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]):
       record.doc_id = doc.id;
     }
   }
+}
+
+interface KeptIndex {
+  records: readonly Radio[];
+  ids: readonly unknown[];
+  index: IdIndex<Radio>;
+}
+
+const kept = new WeakMap<readonly Radio[], KeptIndex>();
+
+/**
+ * Every snapshot copies into the same catalogue, and building its index costs more than the
+ * copy itself: the index is kept per list, while it holds the same records with the same ids.
+ */
+function indexOf(list: readonly Radio[]): IdIndex<Radio> {
+  const last = kept.get(list);
+  if (last && unchanged(list, last)) return last.index;
+  const index = new IdIndex(list, (r) => r.id);
+  kept.set(list, { records: [...list], ids: list.map((r) => r.id), index });
+  return index;
+}
+
+function unchanged(list: readonly Radio[], last: KeptIndex): boolean {
+  if (list.length !== last.records.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (record !== last.records[i] || !Object.is(record.id, last.ids[i])) return false;
+  }
+  return true;
 }
 
 /** The rule as first stated: every document against every record. Kept as the reference. */
