@@ -25,7 +25,7 @@ export function countOf(views: unknown): number | null {
  */
 export function copyCounts(list: readonly Radio[], docs: readonly CounterDoc[]): void {
   if (list.length === 0 || docs.length === 0) return;
-  const index = indexOf(list);
+  const index = indexFor(list);
   for (const doc of docs) {
     const views = countOf(doc.data['views']);
     if (views === null) continue;
@@ -48,7 +48,7 @@ const kept = new WeakMap<readonly Radio[], KeptIndex>();
  * Every snapshot copies into the same catalogue, and building its index costs more than the
  * copy itself: the index is kept per list, while it holds the same records with the same ids.
  */
-function indexOf(list: readonly Radio[]): IdIndex<Radio> {
+function indexFor(list: readonly Radio[]): IdIndex<Radio> {
   const last = kept.get(list);
   if (last && unchanged(list, last)) return last.index;
   const index = new IdIndex(list, (r) => r.id);
