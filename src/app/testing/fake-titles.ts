@@ -1,4 +1,4 @@
-import { Observable, distinctUntilChanged, map } from 'rxjs';
+import { Observable, Subject, distinctUntilChanged, map } from 'rxjs';
 import { Id } from '../services/radio';
 import { TitleOptions, TitlesService } from '../services/titles/titles.service';
 import { Titles } from '../services/titles/titles';
@@ -18,12 +18,16 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
   const timer = new FakeTimer();
   const visibility = new FakeAppVisibility();
   const network = new FakeNetwork();
+  const touches = new Subject<void>();
+  /** The user touches the screen. */
+  const touch = () => touches.next();
   /** Another service over the same fakes, with what already shows titles. */
   const make = (shown: Partial<TitlesShown> = {}) =>
     new TitlesService(
       http,
       timer,
       visibility.foreground,
+      touches,
       network,
       {
         intervalMs: 20_000,
@@ -36,7 +40,7 @@ export function fakeTitles(options: Partial<TitleOptions> = {}) {
       shown,
     );
   const service = make();
-  return { http, timer, visibility, network, service, make };
+  return { http, timer, visibility, network, service, make, touch };
 }
 
 /** Icecast's status page of https://stream.example, one mount per station id. */

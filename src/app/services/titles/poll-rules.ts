@@ -6,6 +6,10 @@ import { titleKey } from './title-key';
 export const STALE_AFTER_FAILURES = 2;
 /** The longest wait between two tries of a server that keeps failing. */
 export const MAX_BACKOFF_MS = 10 * 60_000;
+/** No touch, key or return to the app for this long: the rows are not being looked at. */
+export const UNTOUCHED_AFTER_MS = 60_000;
+/** The least time between two asks of a server only rows show while the app lies untouched. */
+export const UNTOUCHED_INTERVAL_MS = 2 * 60_000;
 
 /** What shows titles: the station to be heard and the rows in view. */
 export type TitlesShown = Pick<TitleViewers, 'playing' | 'rows'>;
@@ -24,13 +28,15 @@ export interface TitleViewers {
 export interface ShownServer {
   readonly server: StatusServer;
   readonly stations: readonly Radio[];
+  /** It serves the station to be heard, whose title the bar and the lock screen show. */
+  readonly playing: boolean;
 }
 
 /** The servers of the stations shown, each once, leaving out those the app may not ask. */
 export function shownServers(viewers: TitleViewers, reach: StatusReach): ShownServer[] {
   const stations = viewers.foreground ? [...viewers.rows] : [];
   if (viewers.playing) stations.unshift(viewers.playing);
-  const byOrigin = new Map<string, { server: StatusServer; stations: Radio[] }>();
+  const byOrigin = new Map<string, { server: StatusServer; stations: Radio[]; playing: boolean }>();
   // One station once: the playing one may stand for its row with the stream its playlist named.
   const seen = new Set<string>();
   for (const radio of stations) {
@@ -40,11 +46,14 @@ export function shownServers(viewers: TitleViewers, reach: StatusReach): ShownSe
     if (!server || !mayAsk(server, reach)) continue;
     seen.add(key);
     const entry = byOrigin.get(server.origin);
-    if (!entry) byOrigin.set(server.origin, { server, stations: [radio] });
+    if (!entry) byOrigin.set(server.origin, { server, stations: [radio], playing: radio === viewers.playing });
     else entry.stations.push(radio);
   }
   return [...byOrigin.values()];
 }
+
+/** The least time between two asks of a server, by its origin. */
+export type Pace = (origin: string) => number;
 
 /** Which status answer a server gives, once known. */
 export type StatusKind = 'icecast' | 'shoutcast';
@@ -81,16 +90,18 @@ export class PollBook {
 
   constructor(private readonly intervalMs: number) {}
 
-  /** The servers among `origins` to ask at `now`. */
-  due(origins: Iterable<string>, now: number): string[] {
-    return [...origins].filter((o) => this.waitFor(o, now) === 0);
+  private readonly interval: Pace = () => this.intervalMs;
+
+  /** The servers among `origins` to ask at `now`; `least` may ask one less often than the interval. */
+  due(origins: Iterable<string>, now: number, least: Pace = this.interval): string[] {
+    return [...origins].filter((o) => this.waitFor(o, now, least(o)) === 0);
   }
 
   /** Milliseconds until the first of `origins` falls due; null when none ever will. */
-  nextDue(origins: Iterable<string>, now: number): number | null {
+  nextDue(origins: Iterable<string>, now: number, least: Pace = this.interval): number | null {
     let next: number | null = null;
     for (const origin of origins) {
-      const wait = this.waitFor(origin, now);
+      const wait = this.waitFor(origin, now, least(origin));
       if (wait !== null && (next === null || wait < next)) next = wait;
     }
     return next;
@@ -141,12 +152,12 @@ export class PollBook {
   }
 
   // 0 when due now, null when never (busy: its end plans again; only streams: never).
-  private waitFor(origin: string, now: number): number | null {
+  private waitFor(origin: string, now: number, leastMs: number): number | null {
     const entry = this.servers.get(origin);
     if (!entry) return 0;
     if (entry.busy || this.kinds(origin).length === 0) return null;
     const backoff = entry.failures === 0 ? this.intervalMs : this.intervalMs * 2 ** (entry.failures - 1);
-    const wait = Math.max(this.intervalMs, Math.min(backoff, MAX_BACKOFF_MS));
+    const wait = Math.max(this.intervalMs, leastMs, Math.min(backoff, MAX_BACKOFF_MS));
     return Math.max(0, entry.askedAt + wait - now);
   }
 }

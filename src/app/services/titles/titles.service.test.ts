@@ -19,7 +19,7 @@ const icecast = (titles: Record<string, unknown>) => ({
 });
 
 function setup(options: Partial<TitleOptions> = {}) {
-  const { http, timer, visibility, network, service } = fakeTitles(options);
+  const { http, timer, visibility, network, service, touch } = fakeTitles(options);
   const titles: Record<string, unknown> = {};
   const watch = (id: number | string) => titleOf(service, id).subscribe((t) => (titles[id] = t));
   /** Moves the clock a second at a time, letting the answers in as they would come. */
@@ -30,7 +30,7 @@ function setup(options: Partial<TitleOptions> = {}) {
     }
     await settle();
   };
-  return { http, timer, visibility, network, service, titles, watch, advance };
+  return { http, timer, visibility, network, service, titles, watch, advance, touch };
 }
 
 describe('TitlesService', () => {
@@ -92,6 +92,34 @@ describe('TitlesService', () => {
     await t.advance(60_000);
     expect(t.http.count(ICE_A)).toBe(1);
     expect(t.http.count(ICE_B)).toBeGreaterThan(0);
+  });
+
+  const every20 = (from: number, to: number) => Array.from({ length: (to - from) / 20 + 1 }, (_, i) => from + i * 20);
+  it.each([
+    ['rows nobody touches slow down to every 2 minutes after a minute', 'rows', [], [0, 20, 40, 160, 280]],
+    ['the station heard keeps its pace untouched', 'playing', [], every20(0, 300)],
+    ['rows touched now and then keep their pace', 'rows', [50, 100, 150, 200, 250], every20(0, 300)],
+    [
+      'a touch on slowed rows asks at once, and a minute later they slow down again',
+      'rows',
+      [200],
+      [0, 20, 40, 160, 200, 220, 240],
+    ],
+  ] as const)('%s', async (_case, shows, touches, asks) => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Um' }));
+    if (shows === 'rows') t.service.setRowsInView([A1]);
+    else t.service.setPlaying(A1);
+    await t.advance(0);
+    const at = [0];
+    for (let s = 1; s <= 300; s++) {
+      const before = t.http.count(ICE_A);
+      await t.advance(1_000);
+      if ((touches as readonly number[]).includes(s)) t.touch();
+      await t.advance(0);
+      if (t.http.count(ICE_A) > before) at.push(s);
+    }
+    expect(at).toEqual(asks);
   });
 
   it('knows the title of a station not yet shown from its server’s last answer, the one showing it then notes', async () => {

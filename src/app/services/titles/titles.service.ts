@@ -4,10 +4,21 @@ import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { NETWORK, NetworkStatus } from '../../platform/network';
 import { STATUS_HTTP, StatusHttp } from '../../platform/status-http';
 import { TIMER, Timer, TimerHandle } from '../../platform/timer';
+import { USER_INPUT } from '../../platform/user-input';
 import { SETTINGS } from '../../config/settings';
 import { Radio } from '../radio';
 import { mayAsk, reachOf, statusServer, StatusReach } from './status-address';
-import { PollBook, shownServers, ShownServer, StatusKind, TitleViewers, TitlesShown } from './poll-rules';
+import {
+  Pace,
+  PollBook,
+  shownServers,
+  ShownServer,
+  StatusKind,
+  TitleViewers,
+  TitlesShown,
+  UNTOUCHED_AFTER_MS,
+  UNTOUCHED_INTERVAL_MS,
+} from './poll-rules';
 import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
 import { withTitle } from './title-history';
 import { titleKey } from './title-key';
@@ -29,7 +40,8 @@ const READERS: Record<StatusKind, (body: unknown) => Mount[] | null> = {
  * What is on the air, read from the stations' own stream servers: one small status request
  * per server, only for what shows titles (the current radio while it plays, and the rows
  * in view while the app is in the foreground), at most once per interval per server, later
- * and later while a server fails, and not at all while the phone is offline.
+ * and later while a server fails, and not at all while the phone is offline. Rows on a screen
+ * nobody has touched for a minute are asked for less often, until the next touch.
  */
 export class TitlesService {
   private readonly book: PollBook;
@@ -38,6 +50,7 @@ export class TitlesService {
   private readonly current = new BehaviorSubject<ReadonlyMap<string, string>>(new Map());
   private readonly recent = new BehaviorSubject<ReadonlyMap<string, readonly string[]>>(new Map());
   private online = true;
+  private touchedAt: number;
   /** Each server's last status answer read, until its titles go out of date. */
   private readonly lastRead = new Map<string, Mount[]>();
 
@@ -50,12 +63,15 @@ export class TitlesService {
     private readonly http: StatusHttp,
     private readonly timer: Timer,
     foreground: Observable<boolean>,
+    /** Each touch, key or other input of the user's. */
+    touches: Observable<unknown>,
     network: Pick<NetworkStatus, 'online'>,
     private readonly options: TitleOptions,
     /** What already shows titles: asked for with the first plan, all at once. */
     shown: Partial<TitlesShown> = {},
   ) {
     this.book = new PollBook(options.intervalMs);
+    this.touchedAt = timer.now();
     this.viewers = { ...this.viewers, ...shown };
     // The app's instance lives as long as the app: what it listens to is never let go.
     network.online.subscribe((online) => {
@@ -67,8 +83,12 @@ export class TitlesService {
         this.plan();
       }
     });
+    touches.subscribe(() => this.touched());
     // The visibility says where the app is at once, which makes the first plan.
-    foreground.subscribe((f) => this.show({ foreground: f }));
+    foreground.subscribe((f) => {
+      if (f) this.touchedAt = this.timer.now(); // a return to the app is a look at it
+      this.show({ foreground: f });
+    });
   }
 
   /**
@@ -102,6 +122,18 @@ export class TitlesService {
     this.plan();
   }
 
+  private untouched(now: number): boolean {
+    return now - this.touchedAt >= UNTOUCHED_AFTER_MS;
+  }
+
+  // Only a touch after the rows slowed down plans again: the others leave the plan as it is.
+  private touched(): void {
+    const now = this.timer.now();
+    const wasUntouched = this.untouched(now);
+    this.touchedAt = now;
+    if (wasUntouched) this.plan();
+  }
+
   private plan(): void {
     const shown = shownServers(this.viewers, this.options);
     const origins = shown.map((s) => s.server.origin);
@@ -110,9 +142,12 @@ export class TitlesService {
     this.wake = null;
     // Offline, a try would only fail: the network's return plans again.
     if (!this.online) return;
-    const due = new Set(this.book.due(origins, now));
+    // The station heard keeps its pace: its title is on the bar and the lock screen.
+    const slow = new Set(this.untouched(now) ? shown.filter((s) => !s.playing).map((s) => s.server.origin) : []);
+    const least: Pace = (origin) => (slow.has(origin) ? UNTOUCHED_INTERVAL_MS : this.options.intervalMs);
+    const due = new Set(this.book.due(origins, now, least));
     for (const s of shown) if (due.has(s.server.origin)) void this.ask(s, now);
-    const next = this.book.nextDue(origins, now);
+    const next = this.book.nextDue(origins, now, least);
     this.wake = next === null ? null : this.timer.once(next, () => ((this.wake = null), this.plan()));
   }
 
@@ -176,5 +211,6 @@ export function appTitles(injector: Injector, shown: TitlesShown): TitlesService
   const http = injector.get(STATUS_HTTP);
   const options: TitleOptions = { intervalMs: s.titlePollMs, ...reachOf(s, http.inPage) };
   const foreground = injector.get(APP_VISIBILITY).foreground;
-  return new TitlesService(http, injector.get(TIMER), foreground, injector.get(NETWORK), options, shown);
+  const touches = injector.get(USER_INPUT).touches;
+  return new TitlesService(http, injector.get(TIMER), foreground, touches, injector.get(NETWORK), options, shown);
 }
