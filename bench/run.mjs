@@ -264,7 +264,7 @@ try {
         (m) => m <= most,
         null,
         {
-          note: `${what}: ${pct(app)} of a core; ${against}: ${pct(floor)} (all of Chromium's processes, 3 × 20 s from 30 s after the offline worker holds its files and the counts are shown; the two pages at the same time, each in its own browser)`,
+          note: `${what}: ${pct(app)} of a core; ${against}: ${pct(floor)} (all of Chromium's processes, 3 × 20 s from 30 s after the offline worker holds its files and the counts are shown; the two pages at the same time, each in its own browser; nothing is touched after the start, so home's rows ask for their titles every 2 minutes after its first minute)`,
         },
       );
     }
