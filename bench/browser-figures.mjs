@@ -146,8 +146,8 @@ function watchRows() {
 }
 
 /** Watches for the next change of the list; `window.__bench.changed` resolves when it came. */
-function watchListChange() {
-  const list = document.querySelector('app-home ion-content');
+function watchListChange(selector) {
+  const list = document.querySelector(selector);
   window.__bench.changed = new Promise((resolve) => {
     const timer = setTimeout(() => resolve(NaN), 3000);
     new MutationObserver((_, observer) => {
@@ -170,6 +170,7 @@ export async function largeCatalogue(rig, runs, count = 2000) {
   const keys = [];
   const drawn = [];
   const titled = [];
+  const floor = [];
   // Typing and erasing ('1', '12', '123', '12', '1', ''); every step changes which stations match.
   const steps = ['1', '12', '123', '12', '1', ''];
   for (let i = 0; i < runs; i++) {
@@ -198,27 +199,62 @@ export async function largeCatalogue(rig, runs, count = 2000) {
       titled.push(await page.locator('app-radio-row .on-air').count());
       // The loading indicator gives the focus back as it closes: the typing starts once it has.
       await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
-      const field = page.locator('app-home .search input');
-      await field.focus();
-      for (const key of KEYS) {
-        const seen = await page.evaluate(() => window.__bench.inputs.length);
-        await page.evaluate(watchListChange);
-        await page.keyboard.press(key);
-        if (Number.isNaN(await page.evaluate(() => window.__bench.changed)))
-          throw new Error(`the list did not change after ${key} (field: ${await field.inputValue()})`);
-        await page.waitForTimeout(300);
-        // A key handled and drawn within 16 ms is below what the browser reports: counted as 16.
-        keys.push(await page.evaluate((n) => window.__bench.inputs[n]?.duration ?? 16, seen));
-      }
-      expect(await field.inputValue(), '');
+      keys.push(...(await typeKeys(page, 'app-home .search input', 'app-home ion-content')));
     } finally {
       await close();
     }
+    floor.push(...(await typeOnFloor(rig, count)));
   }
   return {
     render: { values: render, frameAfter, rowsDrawn: drawn },
-    keystroke: { values: keys, steps, rowsTitled: titled },
+    keystroke: { values: keys, steps, rowsTitled: titled, floor },
   };
+}
+
+/** Types KEYS into the focused field; each key's duration as the browser's event timing gives it. */
+async function typeKeys(page, fieldSelector, listSelector) {
+  const field = page.locator(fieldSelector);
+  await field.focus();
+  const durations = [];
+  for (const key of KEYS) {
+    const seen = await page.evaluate(() => window.__bench.inputs.length);
+    await page.evaluate(watchListChange, listSelector);
+    await page.keyboard.press(key);
+    if (Number.isNaN(await page.evaluate(() => window.__bench.changed)))
+      throw new Error(`the list did not change after ${key} (field: ${await field.inputValue()})`);
+    await page.waitForTimeout(300);
+    // A key handled and drawn within 16 ms is below what the browser reports: counted as 16.
+    durations.push(await page.evaluate((n) => window.__bench.inputs[n]?.duration ?? 16, seen));
+  }
+  expect(await field.inputValue(), '');
+  return durations;
+}
+
+const FLOOR_PAGE = readFileSync(new URL('./keystroke-floor.html', import.meta.url), 'utf8');
+
+/**
+ * The same keys on figure 3's floor page: home's first rows as bare HTML on the same network,
+ * taken right after each run of the app, so that both see the same machine.
+ */
+async function typeOnFloor(rig, count) {
+  const { page, close } = await rig.page({ throttle: 4, init: watchRows });
+  try {
+    await page.route('**/__bench/keystroke-floor*', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }),
+    );
+    const cities = CATALOGUE.cities
+      .slice(0, -1)
+      .map((c) => c.cidade_name)
+      .join('|');
+    await page.goto(`/__bench/keystroke-floor?count=${count}&cities=${encodeURIComponent(cities)}`);
+    await page.waitForFunction(() => window.__floorReady === true);
+    // Its logos in, as the app's are when typing starts.
+    await page.waitForFunction(() => [...document.querySelectorAll('main img')].every((i) => i.complete));
+    await page.waitForTimeout(1000);
+    return await typeKeys(page, 'header input', 'main');
+  } finally {
+    await close();
+  }
 }
 
 /** Opens the app on home with the demo counters and waits for the counts to be on the rows. */

@@ -33,6 +33,12 @@ function row(n, figure, target, unit, values, meets, ratio = null, extra = {}) {
   rows.push({ n, figure, target, unit, ...s, ratio, ok, values, ...extra });
 }
 
+/** "32 ms (24–56)": the median and range of a set of timings. */
+function spread(values) {
+  const s = stats(values);
+  return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+}
+
 function failed(n, figure, target, error) {
   rows.push({ n, figure, target, unit: '', median: NaN, min: NaN, max: NaN, runs: 0, ratio: null, ok: false, error });
   console.error(`figure ${n} (${figure}) not measured: ${error}`);
@@ -117,7 +123,10 @@ try {
       r.keystroke.values,
       (m) => m <= 40,
       null,
-      { note: `song titles on ${[...new Set(r.keystroke.rowsTitled)].join(', ')} rows in view when typing starts` },
+      {
+        floor: r.keystroke.floor,
+        note: `song titles on ${[...new Set(r.keystroke.rowsTitled)].join(', ')} rows in view when typing starts; the same keys on a bare page of the same rows, in turn: ${spread(r.keystroke.floor)}`,
+      },
     );
   });
   await figure(3, '2,000 stations: the filter itself', '≤ 1 ms', async () => {
