@@ -78,9 +78,7 @@ try {
 
   await figure(2, 'Navigation to the first row vs the floor page, CPU 4×', '≤ 1.6×', async () => {
     const r = await navigationToFirstRow(rig, RUNS);
-    const home = stats(r.home);
-    const floor = stats(r.floor);
-    const ratio = home.median / floor.median;
+    const ratio = stats(r.home).median / stats(r.floor).median;
     // Each run's ratio is home over the floor page taken just after it; the ratio of the medians beside it.
     const ratios = r.home.map((h, i) => h / r.floor[i]);
     row(
@@ -95,7 +93,7 @@ try {
         ratioOfMedians: ratio,
         home: r.home,
         floor: r.floor,
-        note: `per-run ratios' median against the target; ratio of the medians ${ratio.toFixed(2)}×: home ${home.median.toFixed(0)} ms (${home.min.toFixed(0)}–${home.max.toFixed(0)}), floor ${floor.median.toFixed(0)} ms (${floor.min.toFixed(0)}–${floor.max.toFixed(0)})`,
+        note: `per-run ratios' median against the target; ratio of the medians ${ratio.toFixed(2)}×: home ${spread(r.home)}, floor ${spread(r.floor)}`,
       },
     );
   });
