@@ -7,6 +7,10 @@ import { fetchScreenAhead } from './app/shell/routes';
 
 // The first screen's code travels while the framework starts.
 fetchScreenAhead(location.pathname, new URL(document.baseURI).pathname);
+// Ionic's router outlet imports its swipe-back gesture as it connects, once the framework has
+// started: asked for here, that small file travels during the start instead of after it. It is
+// the very module the outlet imports (tests/node/outlet-gesture.test.ts holds the two together).
+void import('@ionic/core/components/p-CaLdTi8C.js').catch(() => undefined);
 
 // The bundle's evaluation and the app's start are two tasks.
 resolveSettings()
