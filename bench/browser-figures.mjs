@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoCounters } from '../demo/counters.mjs';
+import { generatedRadios } from '../demo/server.mjs';
 import { CATALOGUE, DEFAULT_DIST, DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
 
 const ROW = 'app-radio-row';
@@ -242,11 +243,15 @@ async function typeOnFloor(rig, count) {
     await page.route('**/__bench/keystroke-floor*', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }),
     );
-    const cities = CATALOGUE.cities
-      .slice(0, -1)
-      .map((c) => c.cidade_name)
-      .join('|');
-    await page.goto(`/__bench/keystroke-floor?count=${count}&cities=${encodeURIComponent(cities)}`);
+    // The very stations the app was typed on, as its rows show them.
+    const cityName = new Map(CATALOGUE.cities.map((c) => [c.mid, c.cidade_name]));
+    const stations = generatedRadios(count).map((r) => ({
+      name: r.radio_name,
+      city: cityName.get(r.cidade_id),
+      logo: `/riravozere/upload/${r.radio_image}`,
+    }));
+    await page.addInitScript((list) => (window.__floorStations = list), stations);
+    await page.goto('/__bench/keystroke-floor');
     await page.waitForFunction(() => window.__floorReady === true);
     // Its logos in, as the app's are when typing starts.
     await page.waitForFunction(() => [...document.querySelectorAll('main img')].every((i) => i.complete));
