@@ -8,7 +8,8 @@ export interface DebugLog {
 /** The console: the native shells forward its output to logcat and the Xcode console. */
 export const consoleLog: DebugLog = { log: (...parts: unknown[]) => console.log(...parts) };
 
-export const DEBUG_LOG = new InjectionToken<DebugLog>('debug log', {
+// Marked pure so that the counts worker, which imports this file, leaves Angular out.
+export const DEBUG_LOG = /* @__PURE__ */ new InjectionToken<DebugLog>('debug log', {
   providedIn: 'root',
   factory: () => consoleLog,
 });

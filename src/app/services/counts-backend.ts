@@ -23,8 +23,8 @@ export const NO_COUNTS: CountsBackend = {
   addView: async () => {},
 };
 
-/** One backend for the whole app, chosen where the app is composed. */
-export const COUNTS_BACKEND = new InjectionToken<CountsBackend>('view counts backend');
+/** One backend for the whole app, chosen where the app is composed (pure: see `DEBUG_LOG`). */
+export const COUNTS_BACKEND = /* @__PURE__ */ new InjectionToken<CountsBackend>('view counts backend');
 
 /**
  * A backend whose code is fetched on first use (and again after a failed fetch): callers see

@@ -87,6 +87,10 @@ export async function loadCountsBackend(
     const { SummaryCounts } = await import('../services/summary-counts');
     return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards, log });
   }
+  // Off the page's thread where a worker can start; in the page where none can.
+  const { countsInWorker } = await import('../services/counts-worker');
+  const inWorker = await countsInWorker(settings, watch, log);
+  if (inWorker) return inWorker;
   const { FirestoreCounts } = await import('../services/firestore-counts');
   return new FirestoreCounts(settings, undefined, watch, loadWhen, log);
 }

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ListenerWatch } from '../config/test-hooks';
+import { errorText } from '../platform/debug-log';
+import { counterDoc, FakeCountsBackend } from '../testing/fake-counts-backend';
+import { CountsPort, WorkerCounts, countsInWorker, serveCounts } from './counts-worker';
+import { FirestoreCountsSettings } from './firestore-counts';
+
+// A message each way, and what it sets off.
+const settle = () => new Promise<void>((r) => setTimeout(r, 5));
+
+/** Both ends of a worker's line; every message is copied as `postMessage` copies it. */
+function line(): [page: CountsPort, worker: CountsPort] {
+  const end = (other: () => CountsPort): CountsPort => ({
+    onmessage: null,
+    postMessage: (message) => {
+      const data = structuredClone(message);
+      setTimeout(() => other().onmessage?.({ data } as MessageEvent));
+    },
+  });
+  const page: CountsPort = end(() => worker);
+  const worker: CountsPort = end(() => page);
+  return [page, worker];
+}
+
+const SETTINGS: FirestoreCountsSettings = {
+  firebase: {
+    apiKey: 'key',
+    authDomain: 'demo-quivra.example',
+    projectId: 'demo-quivra',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: 'app',
+  },
+  firestoreEmulator: { host: '127.0.0.1', port: 8080 },
+};
+
+function watched() {
+  const seen: string[] = [];
+  const watch: ListenerWatch = {
+    opened: () => seen.push('opened'),
+    closed: () => seen.push('closed'),
+    delivered: (changes) => seen.push(`delivered ${changes}`),
+  };
+  return { seen, watch };
+}
+
+/** The page's backend on one end, the worker serving a fake collection on the other. */
+function throughWorker(watch?: ListenerWatch) {
+  const [pagePort, workerPort] = line();
+  const backend = new FakeCountsBackend();
+  const opened: { settings: FirestoreCountsSettings; watch: ListenerWatch | undefined }[] = [];
+  const logged: string[][] = [];
+  serveCounts(workerPort, (settings, workerWatch, log) => {
+    opened.push({ settings, watch: workerWatch });
+    log.log('opened', new Error('with an error'));
+    return backend;
+  });
+  // Everything an app's settings hold beside what the client needs stays in the page.
+  const appSettings = { ...SETTINGS, radiosUrl: '/api/radios', parse: () => null };
+  const counts = new WorkerCounts(pagePort, appSettings, watch, { log: (...parts) => logged.push(parts as string[]) });
+  return { counts, backend, opened, logged };
+}
+
+describe('the view counts through a worker', () => {
+  it('opens the client once with the database settings alone, and brings its log lines back as text', async () => {
+    const { opened, logged } = throughWorker();
+    await settle();
+    expect(opened).toEqual([{ settings: SETTINGS, watch: undefined }]);
+    expect(logged).toEqual([['opened', 'with an error']]);
+  });
+
+  it('delivers every delivery to its own listener until stopped, and stops the listener in the worker', async () => {
+    const { counts, backend } = throughWorker();
+    const got: string[] = [];
+    const stopFirst = counts.listen(
+      (docs, fromCache) => got.push(`first ${docs.map((d) => d.id)} ${fromCache}`),
+      () => {},
+    );
+    counts.listen(
+      (docs) => got.push(`second ${docs.length}`),
+      () => {},
+    );
+    await settle();
+    backend.deliver([counterDoc('a', { views: 1 }), counterDoc('b', { views: 2 })], { fromCache: true });
+    await settle();
+    stopFirst();
+    stopFirst();
+    await settle();
+    expect(backend.listeners.size).toBe(1);
+    backend.deliver([]);
+    await settle();
+    expect(got).toEqual(['first a,b true', 'second 2', 'second 0']);
+  });
+
+  it.each([
+    ['a write that lands resolves', null, 'done'],
+    ['a refused write rejects with its code', { code: 'permission-denied', message: 'no' }, 'permission-denied'],
+    ['a failed write without a code rejects with its message', new Error('offline'), 'offline'],
+  ])('%s', async (_case, failure, outcome) => {
+    const { counts, backend } = throughWorker();
+    backend.failWrites = failure;
+    const result = await counts.addView('doc-7', 7).then(
+      () => 'done',
+      (error: unknown) => errorText(error),
+    );
+    expect(result).toBe(outcome);
+    expect(backend.writes).toEqual([{ docId: 'doc-7', radioId: 7 }]);
+  });
+
+  it("hands a listener's failure to that listener alone", async () => {
+    const { counts, backend } = throughWorker();
+    const errors: string[] = [];
+    counts.listen(
+      () => {},
+      (error) => errors.push(errorText(error)),
+    );
+    await settle();
+    backend.fail({ code: 'unavailable' });
+    await settle();
+    expect(errors).toEqual(['unavailable']);
+  });
+
+  it("relays the worker's listener watch to the page's, and asks for none without one", async () => {
+    const { seen, watch } = watched();
+    const { opened } = throughWorker(watch);
+    await settle();
+    const workerWatch = opened[0]!.watch!;
+    workerWatch.opened();
+    workerWatch.delivered(30);
+    workerWatch.closed();
+    await settle();
+    expect(seen).toEqual(['opened', 'delivered 30', 'closed']);
+  });
+});
+
+describe('starting the counts worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A worker as the page holds it, that says it runs or fails to load. */
+  function fakeWorker(outcome: 'ready' | 'error') {
+    const worker = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      onerror: null as ((event: ErrorEvent) => void) | null,
+      posted: [] as unknown[],
+      terminated: false,
+      postMessage(message: unknown) {
+        this.posted.push(message);
+      },
+      terminate() {
+        this.terminated = true;
+      },
+    };
+    setTimeout(() => {
+      if (outcome === 'ready') worker.onmessage?.({ data: { kind: 'ready' } } as MessageEvent);
+      else worker.onerror?.({ message: '', preventDefault: () => {} } as unknown as ErrorEvent);
+    });
+    return worker;
+  }
+
+  it.each([
+    ['a worker that says it runs carries the counts', 'ready', true, []],
+    ['a worker whose script does not load leaves them in the page', 'error', false, ['view counts kept in the page']],
+  ] as const)('%s', async (_case, outcome, inWorker, logLines) => {
+    vi.stubGlobal('Worker', class {});
+    const worker = fakeWorker(outcome);
+    const logged: unknown[] = [];
+    const counts = await countsInWorker(
+      SETTINGS,
+      undefined,
+      { log: (first) => logged.push(first) },
+      () => worker as unknown as Worker,
+    );
+    expect(counts !== null).toBe(inWorker);
+    expect(worker.terminated).toBe(!inWorker);
+    expect(logged).toEqual(logLines);
+    expect(worker.posted).toEqual(inWorker ? [{ kind: 'open', settings: SETTINGS, watch: false }] : []);
+  });
+
+  it('leaves them in the page where there are no workers', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const start = vi.fn();
+    expect(await countsInWorker(SETTINGS, undefined, { log: () => {} }, start)).toBeNull();
+    expect(start).not.toHaveBeenCalled();
+  });
+});

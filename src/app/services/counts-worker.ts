@@ -1,0 +1,198 @@
+import { ListenerWatch } from '../config/test-hooks';
+import { DebugLog, errorText } from '../platform/debug-log';
+import { CountsBackend } from './counts-backend';
+import { CounterDoc } from './count-copy';
+import { FirestoreCountsSettings } from './firestore-counts';
+import { Id } from './radio';
+
+/** What the page asks the counts worker; `open` comes first. */
+export type CountsRequest =
+  | { readonly kind: 'open'; readonly settings: FirestoreCountsSettings; readonly watch: boolean }
+  | { readonly kind: 'listen'; readonly id: number }
+  | { readonly kind: 'stop'; readonly id: number }
+  | { readonly kind: 'add'; readonly id: number; readonly docId: string; readonly radioId: Id };
+
+/** What the worker answers. Errors and log parts travel as text: they need not survive a copy. */
+export type CountsReply =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'docs'; readonly id: number; readonly docs: CounterDoc[]; readonly fromCache: boolean }
+  | { readonly kind: 'failed'; readonly id: number; readonly error: string }
+  | { readonly kind: 'added'; readonly id: number }
+  | { readonly kind: 'watch'; readonly event: 'opened' | 'closed' | 'delivered'; readonly changes?: number }
+  | { readonly kind: 'log'; readonly parts: string[] };
+
+/** Either end of the line: a `Worker`, the worker's own scope, or a `MessagePort` in tests. */
+export interface CountsPort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/**
+ * The view counts through a worker that holds the database client: the SDK's evaluation, its
+ * start and its processing of every snapshot run off the page's thread, and the page gets the
+ * documents as plain data.
+ */
+export class WorkerCounts implements CountsBackend {
+  private lastId = 0;
+  private readonly listeners = new Map<number, Listener>();
+  private readonly adds = new Map<number, { done(): void; failed(error: Error): void }>();
+
+  constructor(
+    private readonly port: CountsPort,
+    settings: FirestoreCountsSettings,
+    private readonly watch?: ListenerWatch,
+    private readonly log?: DebugLog,
+  ) {
+    port.onmessage = ({ data }) => this.receive(data as CountsReply);
+    const { firebase, firestoreEmulator } = settings;
+    this.send({ kind: 'open', settings: { firebase, firestoreEmulator }, watch: watch !== undefined });
+  }
+
+  listen(onDocs: Listener['onDocs'], onError: Listener['onError']): () => void {
+    const id = ++this.lastId;
+    this.listeners.set(id, { onDocs, onError });
+    this.send({ kind: 'listen', id });
+    return () => {
+      if (this.listeners.delete(id)) this.send({ kind: 'stop', id });
+    };
+  }
+
+  addView(docId: string, radioId: Id): Promise<void> {
+    const id = ++this.lastId;
+    return new Promise<void>((done, failed) => {
+      this.adds.set(id, { done, failed });
+      this.send({ kind: 'add', id, docId, radioId });
+    });
+  }
+
+  private send(request: CountsRequest): void {
+    this.port.postMessage(request);
+  }
+
+  private receive(reply: CountsReply): void {
+    switch (reply.kind) {
+      case 'docs':
+        this.listeners.get(reply.id)?.onDocs(reply.docs, reply.fromCache);
+        break;
+      case 'added':
+        this.settle(reply.id)?.done();
+        break;
+      case 'failed': {
+        const error = new Error(reply.error);
+        const add = this.settle(reply.id);
+        if (add) add.failed(error);
+        else this.listeners.get(reply.id)?.onError(error);
+        break;
+      }
+      case 'watch':
+        if (reply.event === 'delivered') this.watch?.delivered(reply.changes ?? 0);
+        else this.watch?.[reply.event]();
+        break;
+      case 'log':
+        this.log?.log(...reply.parts);
+        break;
+    }
+  }
+
+  private settle(id: number) {
+    const add = this.adds.get(id);
+    this.adds.delete(id);
+    return add;
+  }
+}
+
+interface Listener {
+  onDocs(docs: CounterDoc[], fromCache: boolean): void;
+  onError(error: unknown): void;
+}
+
+/**
+ * The worker's side: answers the page's requests with the backend `open` makes, and says
+ * `ready` once it runs, so that the page can tell a worker that never started.
+ */
+export function serveCounts(
+  port: CountsPort,
+  open: (settings: FirestoreCountsSettings, watch: ListenerWatch | undefined, log: DebugLog) => CountsBackend,
+): void {
+  let backend: CountsBackend | null = null;
+  const stops = new Map<number, () => void>();
+  const post = (reply: CountsReply) => port.postMessage(reply);
+  const log: DebugLog = {
+    log: (...parts) =>
+      post({ kind: 'log', parts: parts.map((part) => (typeof part === 'string' ? part : errorText(part))) }),
+  };
+  const watch: ListenerWatch = {
+    opened: () => post({ kind: 'watch', event: 'opened' }),
+    closed: () => post({ kind: 'watch', event: 'closed' }),
+    delivered: (changes) => post({ kind: 'watch', event: 'delivered', changes }),
+  };
+  const failed = (id: number) => (error: unknown) => post({ kind: 'failed', id, error: errorText(error) });
+
+  port.onmessage = ({ data }) => {
+    const request = data as CountsRequest;
+    if (request.kind === 'open') {
+      backend ??= open(request.settings, request.watch ? watch : undefined, log);
+      return;
+    }
+    if (!backend) return failed(request.id)(new Error('counts worker not opened'));
+    switch (request.kind) {
+      case 'listen': {
+        const { id } = request;
+        stops.set(
+          id,
+          backend.listen((docs, fromCache) => post({ kind: 'docs', id, docs, fromCache }), failed(id)),
+        );
+        break;
+      }
+      case 'stop':
+        stops.get(request.id)?.();
+        stops.delete(request.id);
+        break;
+      case 'add':
+        backend
+          .addView(request.docId, request.radioId)
+          .then(() => post({ kind: 'added', id: request.id }), failed(request.id));
+        break;
+    }
+  };
+  post({ kind: 'ready' });
+}
+
+/**
+ * The page's side once the worker has said it runs; null where no worker can start here (no
+ * worker support, or its script did not load), so that the caller keeps the client in the page.
+ */
+export async function countsInWorker(
+  settings: FirestoreCountsSettings,
+  watch: ListenerWatch | undefined,
+  log: DebugLog,
+  start: () => Worker = startCountsWorker,
+): Promise<CountsBackend | null> {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker | undefined;
+  try {
+    worker = start();
+    await started(worker);
+  } catch (error) {
+    worker?.terminate();
+    log.log('view counts kept in the page', errorText(error));
+    return null;
+  }
+  return new WorkerCounts(worker, settings, watch, log);
+}
+
+function started(worker: Worker): Promise<void> {
+  return new Promise<void>((ready, failed) => {
+    worker.onmessage = ({ data }) => {
+      if ((data as CountsReply).kind === 'ready') ready();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      failed(new Error(event.message || 'counts worker did not start'));
+    };
+  }).finally(() => (worker.onerror = null));
+}
+
+function startCountsWorker(): Worker {
+  return new Worker(new URL('./counts.worker', import.meta.url), { type: 'module', name: 'view counts' });
+}
