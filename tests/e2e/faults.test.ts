@@ -219,6 +219,34 @@ test.describe('the database goes away while a screen listens', () => {
   });
 });
 
+test.describe('the counts worker', () => {
+  const cases: [string, boolean][] = [
+    ['starts: the counts come through it', true],
+    ['cannot load its script: the counts come from the page instead', false],
+  ];
+  for (const [name, loads] of cases) {
+    test(`${name}, shown on the rows, and a tap counts a view`, async ({ page, demo, allowConsole }) => {
+      test.skip(!demo.emulator, 'Firestore emulator not installed');
+      const [first] = demo.catalogue.radios;
+      await demo.seedCounts({ 'doc-001': { id_radio: first.id, views: 10 } });
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      if (!loads) {
+        allowConsole(/Failed to load resource: net::ERR_FAILED/);
+        await page.route(/\/worker-[A-Za-z0-9_-]{8}\.js$/, (route) => route.abort());
+      }
+      await page.goto('/home');
+      const views = row(page, 'home', first.radio_name).locator('.views');
+      await expect(views).toHaveText('visualizações 10');
+      await tapLogo(page, 'home', first.radio_name);
+      await expect.poll(() => demo.readCount('doc-001')).toBe(11);
+      await expect(views).toHaveText('visualizações 11');
+      expect(page.workers().map((worker) => /\/worker-[^/]+\.js$/.test(worker.url()))).toEqual(loads ? [true] : []);
+      expect(logged.some((line) => line.startsWith('view counts kept in the page'))).toBe(!loads);
+    });
+  }
+});
+
 test.describe('a catalogue typed by hand', () => {
   const LONG = 'RádioComunitáriaNovaEsperançaDoBicoDoPapagaioFMStereoDoTocantinsAoVivo';
   const station = {
