@@ -21,7 +21,7 @@ export type CountsReply =
   | { readonly kind: 'watch'; readonly event: 'opened' | 'closed' | 'delivered'; readonly changes?: number }
   | { readonly kind: 'log'; readonly parts: string[] };
 
-/** Either end of the line: a `Worker`, the worker's own scope, or a `MessagePort` in tests. */
+/** Either end of the line: the page's `Worker`, or the worker's own scope. */
 export interface CountsPort {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
@@ -75,11 +75,11 @@ export class WorkerCounts implements CountsBackend {
         this.listeners.get(reply.id)?.onDocs(reply.docs, reply.fromCache);
         break;
       case 'added':
-        this.settle(reply.id)?.done();
+        this.takeAdd(reply.id)?.done();
         break;
       case 'failed': {
         const error = new Error(reply.error);
-        const add = this.settle(reply.id);
+        const add = this.takeAdd(reply.id);
         if (add) add.failed(error);
         else this.listeners.get(reply.id)?.onError(error);
         break;
@@ -94,7 +94,8 @@ export class WorkerCounts implements CountsBackend {
     }
   }
 
-  private settle(id: number) {
+  /** The write waiting for this answer, no longer waiting. */
+  private takeAdd(id: number) {
     const add = this.adds.get(id);
     this.adds.delete(id);
     return add;
