@@ -14,11 +14,8 @@ describe('LogoShelf', () => {
   ])('keeps %s', (_, drawn, src, kept) => {
     const shelf = new LogoShelf(4);
     const img = picture(`shelf-${src}`, drawn.includes(src));
-    img.classList.add('later');
-    shelf.keep(img);
-    const taken = shelf.take(`shelf-${src}`);
-    expect(taken === img).toBe(kept);
-    if (taken) expect(taken.classList.contains('later')).toBe(false);
+    shelf.keep(img, `shelf-${src}`);
+    expect(shelf.take(`shelf-${src}`) === img).toBe(kept);
     expect(shelf.take(`shelf-${src}`)).toBeNull();
   });
 
@@ -26,7 +23,7 @@ describe('LogoShelf', () => {
     const shelf = new LogoShelf(2);
     const [a, b, c] = ['full-a', 'full-b', 'full-c'].map((s) => picture(s));
     const otherB = picture('full-b');
-    for (const img of [a, b, otherB, c]) shelf.keep(img);
+    for (const img of [a, b, otherB, c]) shelf.keep(img, img.getAttribute('src'));
     expect([shelf.take('full-a'), shelf.take('full-b'), shelf.take('full-c')]).toEqual([null, b, c]);
   });
 

@@ -29,11 +29,12 @@ export class LogoShelf {
     return img;
   }
 
-  /** Keeps a picture whose logo has arrived; the oldest goes when the shelf is full. */
-  keep(img: HTMLImageElement): void {
-    const src = img.getAttribute('src');
+  /**
+   * Keeps a picture showing `src` (the rows know it, and reading it back costs a frame) once its
+   * logo has arrived; the oldest goes when the shelf is full.
+   */
+  keep(img: HTMLImageElement, src: string | null): void {
     if (!wasDrawn(src) || this.spare.has(src!)) return;
-    img.classList.remove('later');
     this.spare.set(src!, img);
     if (this.spare.size > this.size) this.spare.delete(this.spare.keys().next().value!);
   }

@@ -80,6 +80,10 @@ export class RadioRow implements OnChanges, AfterViewInit {
    * no picture until it has arrived either way, and starting its request is not the frame's work.
    */
   private picture: HTMLImageElement | null = null;
+  /** The address `picture` holds, kept here: a station change reads nothing back from the page. */
+  private pictureSrc: string | null = null;
+  /** `picture` is hidden while its station's own logo is on its way. */
+  private hidden = false;
 
   readonly radio = input.required<Radio>();
   /** The song on the air at this station, or null. */
@@ -101,7 +105,9 @@ export class RadioRow implements OnChanges, AfterViewInit {
     inject(DestroyRef).onDestroy(() => {
       this.inView.unwatch(this.host);
       waiting.delete(this);
-      if (this.picture) shelf.keep(this.picture);
+      if (!this.picture) return;
+      this.hide(false);
+      shelf.keep(this.picture, this.pictureSrc);
     });
   }
 
@@ -119,27 +125,34 @@ export class RadioRow implements OnChanges, AfterViewInit {
   }
 
   private showLogo(): void {
-    const shown = this.picture!;
     const logo = this.logo();
     waiting.delete(this);
-    if (shown.getAttribute('src') !== logo) {
-      const kept = shelf.take(logo);
-      if (kept) return this.show(kept);
-      if (shown.hasAttribute('src') && !wasDrawn(logo)) {
-        shown.classList.add('later');
-        return this.showLater();
-      }
-      shown.src = logo; // the row's first logo, or one drawn before whose picture has left the shelf
+    if (this.pictureSrc === logo) return this.hide(false);
+    const kept = shelf.take(logo);
+    if (kept) return this.show(kept, logo);
+    if (this.pictureSrc !== null && !wasDrawn(logo)) {
+      this.hide(true);
+      return this.showLater();
     }
-    shown.classList.remove('later');
+    // The row's first logo, or one drawn before whose picture has left the shelf.
+    this.picture!.src = logo;
+    this.pictureSrc = logo;
+    this.hide(false);
   }
 
-  /** `next` takes the shown picture's place; that one goes to the shelf. */
-  private show(next: HTMLImageElement): void {
+  private hide(hidden: boolean): void {
+    if (hidden !== this.hidden) this.picture!.classList.toggle('later', hidden);
+    this.hidden = hidden;
+  }
+
+  /** `next`, showing `src`, takes the shown picture's place; that one goes to the shelf, shown. */
+  private show(next: HTMLImageElement, src: string): void {
     const shown = this.picture!;
+    this.hide(false);
     shown.replaceWith(next);
-    shelf.keep(shown);
+    shelf.keep(shown, this.pictureSrc);
     this.picture = next;
+    this.pictureSrc = src;
   }
 
   private showLater(): void {
@@ -147,7 +160,10 @@ export class RadioRow implements OnChanges, AfterViewInit {
       this.timer.once(0, () => {
         const rows = [...waiting];
         waiting.clear();
-        for (const row of rows) row.show(shelf.take(row.logo()) ?? pictureLike(row.picture!, row.logo()));
+        for (const row of rows) {
+          const logo = row.logo();
+          row.show(shelf.take(logo) ?? pictureLike(row.picture!, logo), logo);
+        }
       });
     }
     waiting.add(this);
