@@ -152,4 +152,17 @@ describe('RadioRow picture when the row comes to show another station', () => {
     expect(srcSet).not.toHaveBeenCalled();
     srcSet.mockRestore();
   });
+
+  it('a row taken away while its next logo is on its way leaves its picture, shown, for the next row', async () => {
+    const r = await row({ radio_image: 'gone-a.png' });
+    const first = r.el.querySelector('.pic img') as HTMLImageElement;
+    first.dispatchEvent(new Event('load'));
+    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: 'gone-b.png' }));
+    r.fixture.detectChanges();
+    expect(first.classList.contains('later')).toBe(true);
+    TestBed.resetTestingModule();
+    const next = await row({ radio_image: 'gone-a.png' });
+    const img = next.el.querySelector('.pic img') as HTMLImageElement;
+    expect([img === first, img.classList.contains('later')]).toEqual([true, false]);
+  });
 });
