@@ -30,8 +30,8 @@ export class LogoShelf {
   }
 
   /**
-   * Keeps a picture showing `src` (the rows know it, and reading it back costs a frame) once its
-   * logo has arrived; the oldest goes when the shelf is full.
+   * Keeps a picture showing `src` once its logo has arrived; the oldest goes when the shelf is
+   * full. The rows give the address they keep: a key's frame reads nothing back from the page.
    */
   keep(img: HTMLImageElement, src: string | null): void {
     if (!wasDrawn(src) || this.spare.has(src!)) return;
