@@ -5,6 +5,12 @@ import { OnDemand } from '../platform/on-demand';
 import { CounterDoc } from './count-copy';
 import { Id } from './radio';
 
+/** What one listener of the counts is handed: the documents, or its failure. */
+export interface CountsListener {
+  onDocs(docs: CounterDoc[], fromCache: boolean): void;
+  onError(error: unknown): void;
+}
+
 /** Where the view counts live: a live listener on the whole collection and a count of one. */
 export interface CountsBackend {
   /**
@@ -12,7 +18,7 @@ export interface CountsBackend {
    * again when the server confirms what the cache gave; `fromCache` tells a delivery from the
    * phone's own cache (the client's guess while it cannot reach the server). Returns the stop.
    */
-  listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void;
+  listen(onDocs: CountsListener['onDocs'], onError: CountsListener['onError']): () => void;
   /** Sets `radio_id` and raises `views` by one, atomically, on the document `docId`. */
   addView(docId: string, radioId: Id): Promise<void>;
 }

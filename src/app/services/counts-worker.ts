@@ -1,6 +1,6 @@
 import { ListenerWatch } from '../config/test-hooks';
 import { DebugLog, errorText } from '../platform/debug-log';
-import { CountsBackend } from './counts-backend';
+import { CountsBackend, CountsListener } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { Id } from './radio';
@@ -34,7 +34,7 @@ export interface CountsPort {
  */
 export class WorkerCounts implements CountsBackend {
   private lastId = 0;
-  private readonly listeners = new Map<number, Listener>();
+  private readonly listeners = new Map<number, CountsListener>();
   private readonly adds = new Map<number, { done(): void; failed(error: Error): void }>();
 
   constructor(
@@ -48,7 +48,7 @@ export class WorkerCounts implements CountsBackend {
     this.send({ kind: 'open', settings: { firebase, firestoreEmulator }, watch: watch !== undefined });
   }
 
-  listen(onDocs: Listener['onDocs'], onError: Listener['onError']): () => void {
+  listen(onDocs: CountsListener['onDocs'], onError: CountsListener['onError']): () => void {
     const id = ++this.lastId;
     this.listeners.set(id, { onDocs, onError });
     this.send({ kind: 'listen', id });
@@ -100,11 +100,6 @@ export class WorkerCounts implements CountsBackend {
     this.adds.delete(id);
     return add;
   }
-}
-
-interface Listener {
-  onDocs(docs: CounterDoc[], fromCache: boolean): void;
-  onError(error: unknown): void;
 }
 
 /**

@@ -1,11 +1,6 @@
 import { CounterDoc } from '../services/count-copy';
-import { CountsBackend } from '../services/counts-backend';
+import { CountsBackend, CountsListener } from '../services/counts-backend';
 import { Id } from '../services/radio';
-
-interface Listener {
-  onDocs: (docs: CounterDoc[], fromCache: boolean) => void;
-  onError: (error: unknown) => void;
-}
 
 /** A counter document as a test states it. */
 export function counterDoc(id: string, fields: Record<string, unknown>): CounterDoc {
@@ -14,12 +9,12 @@ export function counterDoc(id: string, fields: Record<string, unknown>): Counter
 
 /** The view-count collection in memory: tests deliver documents by hand and read the writes. */
 export class FakeCountsBackend implements CountsBackend {
-  readonly listeners = new Set<Listener>();
+  readonly listeners = new Set<CountsListener>();
   readonly writes: { docId: string; radioId: Id }[] = [];
   /** When set, every write rejects with it. */
   failWrites: unknown = null;
 
-  listen(onDocs: Listener['onDocs'], onError: Listener['onError']): () => void {
+  listen(onDocs: CountsListener['onDocs'], onError: CountsListener['onError']): () => void {
     const listener = { onDocs, onError };
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
