@@ -1,4 +1,3 @@
-import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
@@ -6,36 +5,22 @@ import { APP_SETTINGS } from '../../config/settings.values';
 import {} from '../../testing/screen-fakes';
 import { aRadio } from '../../testing/radio-builder';
 import { RadioRow } from './radio-row';
+import { injectRowPlace } from './radio-rows';
 
-@Component({
-  imports: [RadioRow],
-  template: `<app-radio-row
-    [radio]="radio()"
-    city="Palmas"
-    [favoritesOnly]="favoritesOnly()"
-    [onAir]="onAir()"
-    (playRadio)="calls.push('playRadio')"
-    (selectFav)="calls.push('selectFav')"
-    (removeFav)="calls.push('removeFav')"
-    (view)="calls.push('addView')"
-  />`,
-})
-class Host {
-  readonly radio = signal<Radio>(aRadio(1));
-  readonly favoritesOnly = signal(false);
-  readonly onAir = signal<string | null>(null);
-  readonly calls: string[] = [];
-}
-
-async function row(fields: Partial<Radio>, favoritesOnly = false, onAir: string | null = null) {
+/** A row drawn for `fields` (on the favourites screen or not, with a song or none). */
+function row(fields: Partial<Radio>, favoritesOnly = false, onAir: string | null = null) {
   TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: APP_SETTINGS }] });
-  const fixture = TestBed.createComponent(Host);
-  fixture.componentInstance.radio.set(aRadio(1, { radio_name: 'Rádio Sol', ...fields }));
-  fixture.componentInstance.favoritesOnly.set(favoritesOnly);
-  fixture.componentInstance.onAir.set(onAir);
-  await fixture.whenStable();
-  const el = fixture.nativeElement.querySelector('app-radio-row') as HTMLElement;
-  return { fixture, el, calls: fixture.componentInstance.calls };
+  const calls: string[] = [];
+  const push = (name: string) => () => void calls.push(name);
+  const shown = new RadioRow(TestBed.runInInjectionContext(injectRowPlace), {
+    play: push('playRadio'),
+    selectFav: push('selectFav'),
+    removeFav: push('removeFav'),
+    view: push('addView'),
+  });
+  const show = (radio: Radio) => shown.draw(radio, 'Palmas', onAir, favoritesOnly);
+  show(aRadio(1, { radio_name: 'Rádio Sol', ...fields }));
+  return { el: shown.element, calls, show, destroy: () => shown.destroy() };
 }
 
 describe('RadioRow taps', () => {
@@ -49,8 +34,8 @@ describe('RadioRow taps', () => {
     ['the free space', null, {}, false, ['addView']],
     ['the favourites screen heart', '.heart', { fav: true }, true, ['removeFav']],
     ['the favourites screen picture', '.pic', { fav: true }, true, ['playRadio', 'addView']],
-  ])('%s', async (_, selector, fields, favoritesOnly, expected) => {
-    const r = await row(fields, favoritesOnly);
+  ])('%s', (_, selector, fields, favoritesOnly, expected) => {
+    const r = row(fields, favoritesOnly);
     const target = selector ? (r.el.querySelector(selector) as HTMLElement) : r.el;
     target.click();
     expect(r.calls).toEqual(expected);
@@ -62,15 +47,15 @@ describe('RadioRow taps', () => {
     [{}, false, 'assets/icons/heart_outline.png', 'Adicionar aos favoritos'],
     [{ fav: true }, true, 'assets/icons/heart.png', 'Remover dos favoritos'],
     [{ fav: false }, true, null, null],
-  ])('fields %j on the favourites screen %s show heart %s', async (fields, favoritesOnly, src, label) => {
-    const r = await row(fields, favoritesOnly);
+  ])('fields %j on the favourites screen %s show heart %s', (fields, favoritesOnly, src, label) => {
+    const r = row(fields, favoritesOnly);
     const heart = r.el.querySelector('.heart');
     expect(heart?.getAttribute('aria-label') ?? null).toBe(label);
     expect(heart?.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
   });
 
-  it('shows name, city, the count line with nothing after the blank, and the logo by the image rule', async () => {
-    const r = await row({ radio_image: 'a b.png' });
+  it('shows name, city, the count line with nothing after the blank, and the logo by the image rule', () => {
+    const r = row({ radio_image: 'a b.png' });
     expect(r.el.querySelector('.name')?.textContent).toBe('Rádio Sol');
     expect(r.el.querySelector('.city')?.textContent).toBe('Palmas');
     expect(r.el.querySelector('.views')?.textContent).toBe('visualizações ');
@@ -82,20 +67,20 @@ describe('RadioRow taps', () => {
     ['Canção do Tocantins', 'No ar: Canção do Tocantins'],
     ['<img src=x onerror=alert(1)>', 'No ar: <img src=x onerror=alert(1)>'],
     [null, null],
-  ])('with the song %j on the air shows the line %j, as text', async (title, line) => {
-    const r = await row({}, false, title);
+  ])('with the song %j on the air shows the line %j, as text', (title, line) => {
+    const r = row({}, false, title);
     expect(r.el.querySelector('.on-air')?.textContent ?? null).toBe(line);
     expect(r.el.querySelector('.text img')).toBeNull();
   });
 
-  it('a tap on the song line plays, as the rest of the text does', async () => {
-    const r = await row({}, false, 'Canção do Tocantins');
+  it('a tap on the song line plays, as the rest of the text does', () => {
+    const r = row({}, false, 'Canção do Tocantins');
     (r.el.querySelector('.on-air') as HTMLElement).click();
     expect(r.calls).toEqual(['playRadio', 'addView']);
   });
 
-  it('shows a count as plain digits', async () => {
-    const r = await row({ views: 12345 });
+  it('shows a count as plain digits', () => {
+    const r = row({ views: 12345 });
     expect(r.el.querySelector('.views')?.textContent).toBe('visualizações 12345');
   });
 });
@@ -109,41 +94,34 @@ describe('RadioRow picture when the row comes to show another station', () => {
     ['drawn before: the new one in that drawing', true],
   ])('a logo %s', async (_, drawnBefore) => {
     const [first, next] = [`first-${drawnBefore}.png`, `next-${drawnBefore}.png`];
-    const r = await row({ radio_image: first });
+    const r = row({ radio_image: first });
     const img = () => r.el.querySelector('.pic img') as HTMLImageElement;
     expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(first), false]);
     if (drawnBefore) {
-      r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: next }));
-      await r.fixture.whenStable();
+      r.show(aRadio(2, { radio_image: next }));
       await nextTask();
-      await r.fixture.whenStable();
       img().dispatchEvent(new Event('load'));
-      r.fixture.componentInstance.radio.set(aRadio(1, { radio_image: first }));
-      await r.fixture.whenStable();
+      r.show(aRadio(1, { radio_image: first }));
     }
-    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: next }));
-    r.fixture.detectChanges();
+    r.show(aRadio(2, { radio_image: next }));
     expect(r.el.querySelector('.name')?.textContent).toBe('Rádio 2');
     const shown = drawnBefore ? [url(next), false] : [url(first), true];
     expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual(shown);
     await nextTask();
-    await r.fixture.whenStable();
     expect([img().getAttribute('src'), img().classList.contains('later')]).toEqual([url(next), false]);
   });
 
   it('a row back on a station it showed moves that picture back in, without asking its address again', async () => {
-    const r = await row({ radio_image: 'back-a.png' });
+    const r = row({ radio_image: 'back-a.png' });
     const img = () => r.el.querySelector('.pic img') as HTMLImageElement;
     const first = img();
     first.dispatchEvent(new Event('load'));
-    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: 'back-b.png' }));
-    await r.fixture.whenStable();
+    r.show(aRadio(2, { radio_image: 'back-b.png' }));
     await nextTask();
     expect([img() === first, img().getAttribute('src')]).toEqual([false, url('back-b.png')]);
     img().dispatchEvent(new Event('load'));
     const srcSet = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
-    r.fixture.componentInstance.radio.set(aRadio(1, { radio_image: 'back-a.png' }));
-    r.fixture.detectChanges();
+    r.show(aRadio(1, { radio_image: 'back-a.png' }));
     expect([img() === first, img().getAttribute('src'), img().classList.contains('later')]).toEqual([
       true,
       url('back-a.png'),
@@ -153,15 +131,15 @@ describe('RadioRow picture when the row comes to show another station', () => {
     srcSet.mockRestore();
   });
 
-  it('a row taken away while its next logo is on its way leaves its picture, shown, for the next row', async () => {
-    const r = await row({ radio_image: 'gone-a.png' });
+  it('a row taken away while its next logo is on its way leaves its picture, shown, for the next row', () => {
+    const r = row({ radio_image: 'gone-a.png' });
     const first = r.el.querySelector('.pic img') as HTMLImageElement;
     first.dispatchEvent(new Event('load'));
-    r.fixture.componentInstance.radio.set(aRadio(2, { radio_image: 'gone-b.png' }));
-    r.fixture.detectChanges();
+    r.show(aRadio(2, { radio_image: 'gone-b.png' }));
     expect(first.classList.contains('later')).toBe(true);
+    r.destroy();
     TestBed.resetTestingModule();
-    const next = await row({ radio_image: 'gone-a.png' });
+    const next = row({ radio_image: 'gone-a.png' });
     const img = next.el.querySelector('.pic img') as HTMLImageElement;
     expect([img === first, img.classList.contains('later')]).toEqual([true, false]);
   });

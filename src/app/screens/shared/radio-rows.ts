@@ -1,8 +1,23 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  DoCheck,
+  ElementRef,
+  ViewEncapsulation,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { SETTINGS } from '../../config/settings';
+import { TIMER } from '../../platform/timer';
 import { City, Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
-import { RadioRow } from './radio-row';
+import { RadioRow, RowActions, RowPlace } from './radio-row';
+import { RowsInView } from './rows-in-view';
 import { StationList } from './station-list';
 
 /** What a heart does on one screen: each screen keeps its own rule for the stored list. */
@@ -11,34 +26,41 @@ export interface HeartRule {
   removeFav(radio: Radio): void;
 }
 
+/** The rows' place on the page, as the rows ask for it. */
+export function injectRowPlace(): RowPlace {
+  return { imageBaseUrl: inject(SETTINGS).imageBaseUrl, inView: inject(RowsInView), timer: inject(TIMER) };
+}
+
 /**
  * The rows of a station list. A tap plays through the screen's list and counts on its
  * counter; the hearts follow the screen's rule. The screen provides its `StationList`.
+ *
+ * Each check draws the rows again, one per station in order (a narrowed list reuses them), and
+ * each row writes only what changed: the counts change the records in place, so every check
+ * looks, and a keystroke's frame holds no view of the framework's per row.
  */
 @Component({
   selector: 'app-radio-rows',
-  imports: [RadioRow],
   changeDetection: ChangeDetectionStrategy.Eager,
+  // The rows' elements are the rows' own, not the template's: their rules apply by name.
+  encapsulation: ViewEncapsulation.None,
   host: { style: 'display: contents' },
-  template: `
-    @for (radio of radios(); track $index) {
-      <app-radio-row
-        [radio]="radio"
-        [city]="list.getNameCity(cities(), radio.cidade_id)"
-        [favoritesOnly]="favoritesOnly()"
-        [onAir]="onAir(radio)"
-        (playRadio)="played.emit(list.playRadio($event))"
-        (selectFav)="heart().selectFav?.($event)"
-        (removeFav)="heart().removeFav($event)"
-        (view)="list.counter.addView($event.doc_id, $event.id, $event.views)"
-      />
-    }
-  `,
+  template: '',
+  styleUrl: './radio-row.scss',
 })
-export class RadioRows {
+export class RadioRows implements DoCheck {
   protected readonly list = inject(StationList);
   private readonly songs = inject(TITLES);
-  private readonly titles = toSignal(this.songs.titles, { initialValue: new Map<string, string>() });
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly place = injectRowPlace();
+  private readonly rows: RadioRow[] = [];
+  private readonly actions: RowActions = {
+    play: (radio) => this.after(() => this.played.emit(this.list.playRadio(radio))),
+    selectFav: (radio) => this.after(() => this.heart().selectFav?.(radio)),
+    removeFav: (radio) => this.after(() => this.heart().removeFav(radio)),
+    view: (radio) => this.after(() => this.list.counter.addView(radio.doc_id, radio.id, radio.views)),
+  };
 
   readonly radios = input.required<readonly Radio[]>();
   /** The screen's own city list, for each row's city line. */
@@ -48,10 +70,34 @@ export class RadioRows {
   /** The record a tap played. */
   readonly played = output<Radio>();
 
-  // The titles' changes check the rows again; the lookup gives a row that now shows another
-  // station its title in the same drawing, not one drawing later.
-  protected onAir(radio: Radio): string | null {
-    this.titles();
-    return this.songs.knownTitle(radio);
+  constructor() {
+    // A new title checks the rows again; the lookup is the rows' own, at every drawing.
+    this.songs.titles.pipe(takeUntilDestroyed()).subscribe(() => this.cdr.markForCheck());
+    inject(DestroyRef).onDestroy(() => {
+      for (const row of this.rows.splice(0)) row.destroy();
+    });
+  }
+
+  ngDoCheck(): void {
+    const radios = this.radios();
+    const cities = this.cities();
+    const favoritesOnly = this.favoritesOnly();
+    while (this.rows.length > radios.length) this.rows.pop()!.destroy();
+    for (let i = 0; i < radios.length; i++) {
+      const radio = radios[i];
+      let row = this.rows[i];
+      if (!row) {
+        row = new RadioRow(this.place, this.actions, this.host.ownerDocument);
+        this.rows.push(row);
+        this.host.append(row.element);
+      }
+      row.draw(radio, this.list.getNameCity(cities, radio.cidade_id), this.songs.knownTitle(radio), favoritesOnly);
+    }
+  }
+
+  /** A tap's action, then a check: the rows' listeners are their own, not the template's. */
+  private after(action: () => void): void {
+    action();
+    this.cdr.markForCheck();
   }
 }
