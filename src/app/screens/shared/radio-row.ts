@@ -155,9 +155,10 @@ export class RadioRow {
     if (!this.onAirLine) {
       this.onAirLine = this.element.ownerDocument.createElement('span');
       this.onAirLine.className = 'on-air';
+      this.onAirLine.append('');
       this.text.append(this.onAirLine);
     }
-    this.onAirLine.textContent = 'No ar: ' + title;
+    (this.onAirLine.firstChild as Text).data = 'No ar: ' + title;
   }
 
   private showHeart(heart: Heart | null): void {
