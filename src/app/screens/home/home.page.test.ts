@@ -250,6 +250,22 @@ describe('HomePage search', () => {
     expect(songs.http.asked).toEqual([STREAM_STATUS]);
   });
 
+  it('a song its server tells after the rows are drawn shows on its row with that answer', async () => {
+    const songs = fakeTitles();
+    songs.http.json(STREAM_STATUS, onAirAt({ 4: 'Quatro' }));
+    const h = open(null, undefined, songs.service);
+    await h.answer(catalogue());
+    const onAir = () => h.fixture.nativeElement.querySelectorAll('app-radio-row .on-air').length as number;
+    expect(onAir()).toBe(0);
+    songs.service.setPlaying(aRadio(4));
+    await answered();
+    await h.render();
+    expect((h.fixture.nativeElement.querySelectorAll('app-radio-row')[3] as HTMLElement).textContent).toContain(
+      'No ar: Quatro',
+    );
+    expect(onAir()).toBe(1);
+  });
+
   it('lists every radio first, whatever was typed before the answer, then follows the field', async () => {
     const h = open();
     h.page.searchChanged('gurupi');

@@ -71,8 +71,11 @@ export class RadioRows implements DoCheck {
   readonly played = output<Radio>();
 
   constructor() {
-    // A new title checks the rows again; the lookup is the rows' own, at every drawing.
-    this.songs.titles.pipe(takeUntilDestroyed()).subscribe(() => this.cdr.markForCheck());
+    // A new title checks the rows again; the lookup is the rows' own, at every drawing, so the
+    // titles held when the list is made (a replay, in the middle of the screen's check) ask none.
+    this.songs.titles.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.rows.length > 0) this.cdr.markForCheck();
+    });
     inject(DestroyRef).onDestroy(() => {
       for (const row of this.rows.splice(0)) row.destroy();
     });
