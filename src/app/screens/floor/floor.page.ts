@@ -8,8 +8,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Radio } from '../../services/radio';
-import { RadioRow } from '../shared/radio-row';
-import { injectRowPlace } from '../shared/radio-rows';
+import { RadioRow, injectRowPlace } from '../shared/radio-row';
 
 const NOTHING = () => {};
 

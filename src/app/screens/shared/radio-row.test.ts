@@ -4,8 +4,7 @@ import { SETTINGS } from '../../config/settings';
 import { APP_SETTINGS } from '../../config/settings.values';
 import {} from '../../testing/screen-fakes';
 import { aRadio } from '../../testing/radio-builder';
-import { RadioRow } from './radio-row';
-import { injectRowPlace } from './radio-rows';
+import { RadioRow, injectRowPlace } from './radio-row';
 
 /** A row drawn for `fields` (on the favourites screen or not, with a song or none). */
 function row(fields: Partial<Radio>, favoritesOnly = false, onAir: string | null = null) {

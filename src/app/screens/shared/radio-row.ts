@@ -1,7 +1,10 @@
-import { Timer } from '../../platform/timer';
+import { inject } from '@angular/core';
+import { SETTINGS } from '../../config/settings';
+import { TIMER, Timer } from '../../platform/timer';
 import { logoUrl } from '../../services/images';
 import { Radio } from '../../services/radio';
 import { LogoShelf, pictureLike, rememberDrawn, wasDrawn } from './logo-shelf';
+import { RowsInView } from './rows-in-view';
 
 /** What a row does when a part of it is tapped. */
 export interface RowActions {
@@ -15,12 +18,13 @@ export interface RowActions {
 /** Where rows live: the pictures' address, the watch on which rows are in view, the timers. */
 export interface RowPlace {
   readonly imageBaseUrl: string;
-  readonly inView: {
-    watch(row: Element, radio: () => Radio): void;
-    unwatch(row: Element): void;
-    changed(row: Element): void;
-  };
+  readonly inView: RowsInView;
   readonly timer: Timer;
+}
+
+/** The rows' place on the page, as the rows ask for it (in an injection context). */
+export function injectRowPlace(): RowPlace {
+  return { imageBaseUrl: inject(SETTINGS).imageBaseUrl, inView: inject(RowsInView), timer: inject(TIMER) };
 }
 
 /** Rows whose new logo is asked for in the task after the frame: one timer for all of them. */

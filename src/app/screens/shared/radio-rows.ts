@@ -12,23 +12,15 @@ import {
   output,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { SETTINGS } from '../../config/settings';
-import { TIMER } from '../../platform/timer';
 import { City, Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
-import { RadioRow, RowActions, RowPlace } from './radio-row';
-import { RowsInView } from './rows-in-view';
+import { RadioRow, RowActions, injectRowPlace } from './radio-row';
 import { StationList } from './station-list';
 
 /** What a heart does on one screen: each screen keeps its own rule for the stored list. */
 export interface HeartRule {
   selectFav?(radio: Radio): void;
   removeFav(radio: Radio): void;
-}
-
-/** The rows' place on the page, as the rows ask for it. */
-export function injectRowPlace(): RowPlace {
-  return { imageBaseUrl: inject(SETTINGS).imageBaseUrl, inView: inject(RowsInView), timer: inject(TIMER) };
 }
 
 /**
@@ -49,7 +41,7 @@ export function injectRowPlace(): RowPlace {
   styleUrl: './radio-row.scss',
 })
 export class RadioRows implements DoCheck {
-  protected readonly list = inject(StationList);
+  private readonly list = inject(StationList);
   private readonly songs = inject(TITLES);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
