@@ -1,4 +1,4 @@
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { FavoritesStore } from '../../services/favorites.store';
@@ -69,10 +69,16 @@ function open(favs: Radio[] | null = null, lastRadio?: Radio, titles?: Titles) {
   const rows = () => fixture.nativeElement.querySelectorAll('app-radio-row').length as number;
   const placeholders = () => fixture.nativeElement.querySelectorAll('.placeholder').length as number;
   // Pages of rows are drawn as they come near the screen; here every page counts as near.
+  const renderAll = async (blocks: DeferBlockFixture[]) => {
+    for (const block of blocks) {
+      await block.render(DeferBlockState.Complete);
+      await renderAll(await block.getDeferBlocks());
+    }
+  };
   const render = async () => {
     await settle();
     await fixture.whenStable();
-    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    await renderAll(await fixture.getDeferBlocks());
     await fixture.whenStable();
   };
   /** The indicator made and up, then the catalogue's answer. */
@@ -224,6 +230,38 @@ describe('HomePage search', () => {
     const h = open();
     await h.answer(catalogue());
     expect(names(h.page.searchFilter(text))).toEqual(expected);
+  });
+
+  it('a key on the list as it opened draws the first page and the box below at once, asking for no check', async () => {
+    const h = open();
+    h.loading.finishMaking();
+    h.loading.shown.resolve();
+    await settle();
+    await h.fixture.whenStable();
+    // Twenty stations: a first page, and one box for the twelve below it, not scrolled near.
+    const radios = Array.from({ length: 20 }, (_, i) => aRadio(i + 1, { radio_name: `${i % 2 ? 'Sol' : 'Lua'} ${i}` }));
+    h.content.radios.next({ Json: radios });
+    await settle();
+    await h.fixture.whenStable();
+    const el = h.fixture.nativeElement as HTMLElement;
+    const field = el.querySelector('.search-input') as HTMLInputElement;
+    const clear = el.querySelector('.search-clear') as HTMLButtonElement;
+    const shown = () => [...el.querySelectorAll('app-radio-row .name')].map((n) => n.textContent);
+    const below = () => (el.querySelector('.page-placeholder') as HTMLElement).style.height;
+    const sun = (...n: number[]) => n.map((i) => `Sol ${i}`);
+    expect([shown().length, below(), clear.hidden]).toEqual([8, '1272px', true]);
+
+    field.value = 'sol';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(shown()).toEqual(sun(1, 3, 5, 7, 9, 11, 13, 15));
+    expect([below(), clear.hidden, h.fixture.isStable()]).toEqual(['212px', false, true]);
+    // The next check (a count, a tap) finds the page as the key left it.
+    h.fixture.changeDetectorRef.markForCheck();
+    await h.fixture.whenStable();
+    expect([shown().length, below(), clear.hidden]).toEqual([8, '212px', false]);
+    // Scrolled near, the rows below are the narrowed list's.
+    await h.render();
+    expect(shown()).toEqual(sun(1, 3, 5, 7, 9, 11, 13, 15, 17, 19));
   });
 
   it('gives no rows before the catalogue answered', () => {

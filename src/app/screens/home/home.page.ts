@@ -1,7 +1,15 @@
-import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Observable, Subject, map, startWith } from 'rxjs';
+import { Observable, Subject, Subscription, map, startWith } from 'rxjs';
 import { SETTINGS } from '../../config/settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
@@ -19,7 +27,7 @@ import { ContinueLine, continueListening } from './continue-listening';
 /** Every station of the catalogue, narrowed by a search text, and the station from last time. */
 @Component({
   selector: 'app-home',
-  imports: [AsyncPipe, NgTemplateOutlet, IonContent, RadioRows, SideMenu],
+  imports: [NgTemplateOutlet, IonContent, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
@@ -36,16 +44,27 @@ export class HomePage implements HeartRule {
   private readonly filterChanges = new Subject<string>();
   private byName: (text: string) => Radio[] = () => [];
   private continueFor: { atStart: Radio | null; radios: Radio[] | null; line: ContinueLine | null } | null = null;
+  // Plain queries: a key reads them as fields, with no signal to bring up to date.
+  @ViewChild('field', { static: true }) private field?: ElementRef<HTMLInputElement>;
+  @ViewChild('clear', { static: true }) private clear?: ElementRef<HTMLButtonElement>;
+  /** The first page's rows, and the box standing for every row below it until scrolled near. */
+  @ViewChild(RadioRows) private firstRows?: RadioRows;
+  @ViewChild('below') private below?: ElementRef<HTMLElement>;
+  private chaptersShown: Subscription | null = null;
 
   radios: Radio[] | null = null;
   filter = '';
   radios$: Observable<Radio[]> | null = null;
   /** `radios$` cut into chapters of pages, so a long catalogue draws only what is near the screen. */
   radioChapters$: Observable<Radio[][][]> | null = null;
+  /** What the list area draws: the last chapters of `radioChapters$`. */
+  chapters: Radio[][][] | null = null;
   cities: City[] | null = null;
   list_favs: Radio[] | null = null;
   loading = false;
   readonly for_false = [false, false, false, false, false, false, false];
+  /** A row's height with its gap, in pixels: what a box standing for rows not yet drawn takes. */
+  readonly rowHeight = 106;
   obj_send: Radio | null = null;
 
   get current_id(): Id | null {
@@ -54,6 +73,13 @@ export class HomePage implements HeartRule {
 
   constructor() {
     this.list_favs = this.list.readFavs();
+    // The field's listener is not the template's: a key the screen draws itself asks for no check.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    host.addEventListener('input', (event) => {
+      const field = this.field?.nativeElement;
+      if (field && event.target === field) this.searchChanged(field.value);
+    });
+    inject(DestroyRef).onDestroy(() => this.chaptersShown?.unsubscribe());
     // The indicator and the requests start in the task after the screen's making, in their order.
     inTaskAfter(() => {
       void this.listarRadios();
@@ -109,6 +135,10 @@ export class HomePage implements HeartRule {
       startWith(this.searchFilter('')),
     );
     this.radioChapters$ = this.radios$.pipe(map((rows) => toChapters(rows)));
+    // A new catalogue is the template's to draw: its first chapters follow no key.
+    this.chapters = null;
+    this.chaptersShown?.unsubscribe();
+    this.chaptersShown = this.radioChapters$.subscribe((chapters) => this.showChapters(chapters));
     if (this.list_favs) this.list.markFavs(radios, this.list_favs);
     this.rowsShown();
   }
@@ -119,12 +149,35 @@ export class HomePage implements HeartRule {
 
   searchChanged(text: string | null | undefined): void {
     this.filter = text ?? '';
-    this.filterChanges.next(this.filter);
+    // The field and its clear button as the next check would leave them.
+    const field = this.field?.nativeElement;
+    if (field && field.value !== this.filter) field.value = this.filter;
+    const clear = this.clear?.nativeElement;
+    if (clear) clear.hidden = !this.filter;
+    if (this.radioChapters$) this.filterChanges.next(this.filter);
+    else this.cdr.markForCheck();
+  }
+
+  /**
+   * New chapters for the list area. While the list stands as it opened (its first page drawn and
+   * everything below still one box), a new text changes the first page's rows and that box's
+   * height, and nothing else on the page: both are written here, in the key's own task, and the
+   * next check finds them as it would draw them. Anything else is the template's to draw.
+   */
+  private showChapters(next: Radio[][][]): void {
+    const before = this.chapters;
+    this.chapters = next;
+    const page = next[0]?.[0];
+    const rows = this.firstRows;
+    const below = this.below?.nativeElement;
+    if (before?.[0]?.[0] && page && rows && below?.isConnected) {
+      rows.show(page);
+      below.style.height = `${this.belowFirstPage(next) * this.rowHeight}px`;
+    } else this.cdr.markForCheck();
   }
 
   /** The clear button empties the field and keeps it focused for the next search. */
   clearSearch(field: HTMLInputElement): void {
-    field.value = '';
     this.searchChanged('');
     field.focus();
   }

@@ -74,7 +74,14 @@ export class RadioRows implements DoCheck {
   }
 
   ngDoCheck(): void {
-    const radios = this.radios();
+    this.show(this.radios());
+  }
+
+  /**
+   * Draws `radios` now, ahead of the next check, which gives the same list: a screen narrowing
+   * its first page as the user types spares the whole app's check that way.
+   */
+  show(radios: readonly Radio[]): void {
     const cities = this.cities();
     const favoritesOnly = this.favoritesOnly();
     while (this.rows.length > radios.length) this.rows.pop()!.destroy();

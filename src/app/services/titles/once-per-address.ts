@@ -13,3 +13,20 @@ export function oncePerAddress<T>(read: (address: string) => T): (address: strin
     return value;
   };
 }
+
+// A row's title asks for its stream's server, then for its mount, of the same address.
+let lastParsed: { readonly address: string; readonly url: URL | null } | null = null;
+
+/** `address` as a URL (null when it is none), parsed once for the lookups that follow one another. */
+export function parsedAddress(address: string): URL | null {
+  if (lastParsed?.address !== address) {
+    let url: URL | null = null;
+    try {
+      url = new URL(address);
+    } catch {
+      // not an address
+    }
+    lastParsed = { address, url };
+  }
+  return lastParsed.url;
+}

@@ -1,4 +1,4 @@
-import { oncePerAddress } from './once-per-address';
+import { oncePerAddress, parsedAddress } from './once-per-address';
 
 /** Where a stream's server tells what it plays. */
 export interface StatusServer {
@@ -16,13 +16,8 @@ export function statusServer(streamUrl: unknown): StatusServer | null {
 }
 
 const serverOf = oncePerAddress((streamUrl): StatusServer | null => {
-  let url: URL;
-  try {
-    url = new URL(streamUrl);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const url = parsedAddress(streamUrl);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
   return { origin: url.origin, icecast: `${url.origin}/status-json.xsl`, shoutcast: `${url.origin}/statistics?json=1` };
 });
 

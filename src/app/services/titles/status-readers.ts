@@ -1,7 +1,7 @@
 import { isRecord } from '../radio';
 import { readStatusJson } from './status-json';
 import { cleanTitle } from './title-text';
-import { oncePerAddress } from './once-per-address';
+import { oncePerAddress, parsedAddress } from './once-per-address';
 
 /** One mount (Icecast) or stream (Shoutcast) of a status answer. */
 export interface Mount {
@@ -112,13 +112,10 @@ interface Place {
 const streamPlace = oncePerAddress(place);
 
 function place(address: string): Place | null {
-  try {
-    const url = new URL(address);
-    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-    return { host: `${url.hostname.toLowerCase()}:${port}`, path: normalPath(url.pathname) };
-  } catch {
-    return null;
-  }
+  const url = parsedAddress(address);
+  if (!url) return null;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return { host: `${url.hostname.toLowerCase()}:${port}`, path: normalPath(url.pathname) };
 }
 
 // "/live/", "/live" and Shoutcast's "/;" tails name the same mount.
