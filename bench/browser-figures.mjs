@@ -407,6 +407,19 @@ const liveCounts = (page) =>
     media: Object.values(window.__media).filter(Boolean).length,
   }));
 
+/**
+ * Every twentieth move lands on home: its heap is taken once the indicator has gone and the rows
+ * are in, so that each reading holds the same screen, not one still loading.
+ */
+async function listDrawn(page) {
+  await page.waitForFunction(
+    (rows) => !document.querySelector('ion-loading') && document.querySelector(rows) !== null,
+    `${TOP} ${ROW}`,
+    { timeout: 10_000, polling: 50 },
+  );
+  await page.waitForTimeout(500);
+}
+
 /** 7: 200 moves through the side menu and 50 sheet openings; heap and what is left listening. */
 export async function longSession(rig, moves = 200, sheets = 50) {
   await rig.fresh();
@@ -424,6 +437,7 @@ export async function longSession(rig, moves = 200, sheets = 50) {
       await moveTo(page, SCREENS[m % SCREENS.length]);
       if (m % every === 0) await openAndCloseSheet(page);
       if (m % 20 === 0) {
+        await listDrawn(page);
         const heap = await heapAfterGc(cdp);
         heaps.push(heap);
         if (m === 20) {
@@ -432,7 +446,7 @@ export async function longSession(rig, moves = 200, sheets = 50) {
         }
       }
     }
-    await page.waitForTimeout(500);
+    await listDrawn(page);
     const final = await heapAfterGc(cdp);
     const last = await heapBreakdown(cdp);
     const left = await liveCounts(page);

@@ -18,7 +18,11 @@ const straightforward = (radios) => (text) => {
   );
 };
 
-/** Mean time of one keystroke's filtering over a loop of typed texts, `runs` times, for both filters. */
+/**
+ * Mean time of one keystroke's filtering over the typed texts, `runs` times, for both filters.
+ * Ours keeps what it found for the texts before (typing narrows, erasing finds it again), so each
+ * pass over the texts starts on a filter of its own, made outside the timing as a list's is.
+ */
 export async function measureFilter(count, runs) {
   const radios = generatedRadios(count);
   const texts = ['1', '12', '123', '12', '1', 'r', 'rá', 'rád', 'tocantins 0019'];
@@ -27,18 +31,25 @@ export async function measureFilter(count, runs) {
   for (const t of texts) {
     if (ours(t).length !== plain(t).length) throw new Error(`the filters disagree on "${t}"`);
   }
-  const time = (filter) => {
+  const time = (make) => {
     let n = 0;
-    const t0 = performance.now();
-    do for (const t of texts) (filter(t), n++);
-    while (performance.now() - t0 < 200);
-    return (performance.now() - t0) / n;
+    let spent = 0;
+    do {
+      const filter = make();
+      const t0 = performance.now();
+      for (const t of texts) filter(t);
+      spent += performance.now() - t0;
+      n += texts.length;
+    } while (spent < 200);
+    return spent / n;
   };
-  for (let i = 0; i < 3; i++) (time(ours), time(plain));
+  const fresh = () => nameFilter(radios);
+  const same = () => plain;
+  for (let i = 0; i < 3; i++) (time(fresh), time(same));
   const result = { values: [], straightforward: [], stations: count };
   for (let r = 0; r < runs; r++) {
-    result.values.push(time(ours));
-    result.straightforward.push(time(plain));
+    result.values.push(time(fresh));
+    result.straightforward.push(time(same));
   }
   return result;
 }
