@@ -119,11 +119,13 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     const write = tapper.addView('d1', 1);
     expect(phoneA.list[0].views).toBe(11);
     await write;
-    // A summary made before the tap (another station changed) keeps the phone's own one.
+    // A summary made before the tap (another station changed) keeps the phone's own one. It is
+    // stamped a second before it: the phone compares stamps through its estimate of the server's
+    // clock, a few milliseconds off here, so a stamp of the tap's very millisecond may hold it.
     await admin
       .collection(SUMMARY_COLLECTION)
       .doc(SUMMARY_DOC)
-      .update({ updatedAt: Timestamp.fromMillis(tappedAt), 'counts.d2.views': 1 });
+      .update({ updatedAt: Timestamp.fromMillis(tappedAt - 1000), 'counts.d2.views': 1 });
     await until('the older summary', () => phoneA.list[1].views === 1 && phoneB.list[1].views === 1);
     expect([phoneA.list[0].views, phoneB.list[0].views]).toEqual([11, 10]);
 
