@@ -75,19 +75,20 @@ function open(favs: Radio[] | null = null, lastRadio?: Radio, titles?: Titles) {
       await renderAll(await block.getDeferBlocks());
     }
   };
-  const render = async () => {
+  // `near` false: the list stands as it opened, nothing below its first page scrolled near.
+  const render = async (near = true) => {
     await settle();
     await fixture.whenStable();
-    await renderAll(await fixture.getDeferBlocks());
+    if (near) await renderAll(await fixture.getDeferBlocks());
     await fixture.whenStable();
   };
   /** The indicator made and up, then the catalogue's answer. */
-  const answer = async (radios: Radio[]) => {
+  const answer = async (radios: Radio[], near = true) => {
     loading.finishMaking();
     loading.shown.resolve();
     await render();
     content.radios.next({ Json: radios });
-    await render();
+    await render(near);
   };
   return {
     ...{ content, player, banner, loading, counts, fixture, page, order, mark, rows, placeholders, render, answer },
@@ -234,15 +235,9 @@ describe('HomePage search', () => {
 
   it('a key on the list as it opened draws the first page and the box below at once, asking for no check', async () => {
     const h = open();
-    h.loading.finishMaking();
-    h.loading.shown.resolve();
-    await settle();
-    await h.fixture.whenStable();
     // Twenty stations: a first page, and one box for the twelve below it, not scrolled near.
     const radios = Array.from({ length: 20 }, (_, i) => aRadio(i + 1, { radio_name: `${i % 2 ? 'Sol' : 'Lua'} ${i}` }));
-    h.content.radios.next({ Json: radios });
-    await settle();
-    await h.fixture.whenStable();
+    await h.answer(radios, false);
     const el = h.fixture.nativeElement as HTMLElement;
     const field = el.querySelector('.search-input') as HTMLInputElement;
     const clear = el.querySelector('.search-clear') as HTMLButtonElement;

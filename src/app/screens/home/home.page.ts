@@ -172,7 +172,7 @@ export class HomePage implements HeartRule {
     const below = this.below?.nativeElement;
     if (before?.[0]?.[0] && page && rows && below?.isConnected) {
       rows.show(page);
-      below.style.height = `${this.belowFirstPage(next) * this.rowHeight}px`;
+      below.style.height = `${this.belowFirstPageHeight(next)}px`;
     } else this.cdr.markForCheck();
   }
 
@@ -198,11 +198,11 @@ export class HomePage implements HeartRule {
     return n;
   }
 
-  /** The rows after the first page. */
-  belowFirstPage(chapters: readonly Radio[][][] | null): number {
+  /** The height, in pixels, of the rows after the first page. */
+  belowFirstPageHeight(chapters: readonly Radio[][][] | null): number {
     let n = 0;
     for (const chapter of chapters ?? []) n += this.rowCount(chapter);
-    return n - (chapters?.[0]?.[0]?.length ?? 0);
+    return (n - (chapters?.[0]?.[0]?.length ?? 0)) * this.rowHeight;
   }
 
   asRadios(page: unknown): Radio[] {
