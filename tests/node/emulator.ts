@@ -72,14 +72,19 @@ export function phoneToken(emulator: Emulator, uid: string): string {
 
 /**
  * One update through the emulator's REST interface, as any script could send it: only the named
- * fields, and `requestTime` fields set to the time the request arrives. With `phone`, sent as that
- * phone's account along with its mark on the station naming the shard. Resolves to the HTTP status.
+ * fields, `requestTime` fields set to the time the request arrives, and `increment` fields raised
+ * by their values. With `phone`, sent as that phone's account along with its mark on the station
+ * naming the shard. Resolves to the HTTP status.
  */
 export async function restUpdate(
   emulator: Emulator,
   path: string,
   fields: Record<string, RestValue>,
-  { requestTime = [] as string[], phone = null as string | null } = {},
+  {
+    requestTime = [] as string[],
+    increment = {} as Record<string, RestValue>,
+    phone = null as string | null,
+  } = {},
 ): Promise<number> {
   const database = `projects/${emulator.projectId}/databases/(default)`;
   const writes: object[] = [
@@ -87,7 +92,10 @@ export async function restUpdate(
       update: { name: `${database}/documents/${path}`, fields },
       updateMask: { fieldPaths: Object.keys(fields) },
       currentDocument: { exists: true },
-      updateTransforms: requestTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+      updateTransforms: [
+        ...requestTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+        ...Object.entries(increment).map(([fieldPath, value]) => ({ fieldPath, increment: value })),
+      ],
     },
   ];
   const shard = new RegExp(`^(${COUNTS_COLLECTION}/[^/]+)/${SHARDS_COLLECTION}/([^/]+)$`).exec(path);

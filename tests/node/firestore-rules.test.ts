@@ -1,9 +1,9 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, increment, setDoc, updateDoc } from 'firebase/firestore';
-import { beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { COUNTS_COLLECTION } from '../../functions/src/counts-schema';
 import { RULES, seedDocuments } from '../../scripts/firestore-emulator.mjs';
-import { emulatorHere, rulesTestBed } from './emulator';
+import { emulatorHere, restUpdate, rulesTestBed, type RestValue } from './emulator';
 
 const installed = emulatorHere();
 
@@ -18,6 +18,7 @@ describe.skipIf(!installed)('firestore.rules', () => {
       counted: { id_radio: 12, views: 5, radio_id: 12 },
       broken: { id_radio: 12, views: 'x' },
       nameless: { views: 5 },
+      full: { id_radio: 12, views: Number.MAX_SAFE_INTEGER },
     });
     await seedDocuments(bed.emulator, 'other', { x: { a: 1 } });
   });
@@ -49,8 +50,26 @@ describe.skipIf(!installed)('firestore.rules', () => {
     ['a count on a document without numeric views', 'broken', { views: increment(1), radio_id: 12 }],
     ['a count on a document without id_radio', 'nameless', { views: increment(1), radio_id: 12 }],
     ['an update of a document that does not exist', 'missing', { views: increment(1), radio_id: 12 }],
+    ['a count past the largest safe integer', 'full', { views: increment(1), radio_id: 12 }],
   ])('refuses %s', async (_name, id, data) => {
     await assertFails(updateDoc(counter(id), data));
+  });
+
+  const int = (n: number): RestValue => ({ integerValue: String(n) });
+  const double = (n: number): RestValue => ({ doubleValue: n });
+  // Texts that read as 12: the longest an id may be, and one character more.
+  const longest = { stringValue: `12.${'0'.repeat(29)}` };
+  const tooLong = { stringValue: `12.${'0'.repeat(30)}` };
+  // Written through REST without signing in, as any script can (the SDK cannot send 6.0 as a double).
+  it.each<[string, Record<string, RestValue>, Record<string, RestValue>, number]>([
+    ['takes the next count as an integer', { views: int(6), radio_id: int(12) }, {}, 200],
+    ['takes a radio_id text of 32 characters', { radio_id: longest }, { views: int(1) }, 200],
+    ['refuses a radio_id text of 33 characters', { radio_id: tooLong }, { views: int(1) }, 403],
+    ['refuses the next count as a double', { views: double(6), radio_id: int(12) }, {}, 403],
+    ['refuses an increment by a double', { radio_id: int(12) }, { views: double(1) }, 403],
+    ['refuses a radio_id as a double', { radio_id: double(12) }, { views: int(1) }, 403],
+  ])('%s through REST', async (_name, fields, increment, status) => {
+    expect(await restUpdate(bed.emulator, `${COUNTS_COLLECTION}/num`, fields, { increment })).toBe(status);
   });
 
   it('lets anyone read the counters', async () => {

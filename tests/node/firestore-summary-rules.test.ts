@@ -246,6 +246,12 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ],
     ['a direct count without its radio', `${COUNTS_COLLECTION}/num`, { views: int(6) }, []],
     [
+      'a direct count naming its radio with a text of 33 characters',
+      `${COUNTS_COLLECTION}/num`,
+      { views: int(6), radio_id: { stringValue: `12.${'0'.repeat(30)}` } },
+      [],
+    ],
+    [
       'a direct count with another field',
       `${COUNTS_COLLECTION}/num`,
       { views: int(6), radio_id: int(12), extra: int(1) },
@@ -267,6 +273,11 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     expect(await restUpdate(bed.emulator, `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: int(12) })).toBe(200);
     await assertSucceeds(tapAs('p2', 'num', '0'));
     await assertSucceeds(updateDoc(doc(bed.db, COUNTS_COLLECTION, 'num'), { views: increment(1), radio_id: 12 }));
+  });
+
+  it('takes a direct count naming its radio with a text of 32 characters', async () => {
+    const longest = { stringValue: `12.${'0'.repeat(29)}` };
+    expect(await restUpdate(bed.emulator, `${COUNTS_COLLECTION}/num`, { views: int(6), radio_id: longest })).toBe(200);
   });
 
   it('keeps the direct count of older app versions', async () => {
