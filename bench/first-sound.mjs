@@ -6,8 +6,8 @@ import { CATALOGUE } from './rig.mjs';
 const STATION = '13'; // "/riotocantins", 128 kbps
 const MOUNT = '/riotocantins';
 
-/** In the page: the station's row drawn (down half a screen at a time), then the tap until "playing". */
-async function tapRow(name) {
+/** In the page: the station's row drawn (down half a screen at a time), then the tap until "playing" (ms; NaN after 15 s). */
+export async function tapRow(name) {
   const list = await document.querySelector('app-home ion-content').getScrollElement();
   const find = () =>
     [...document.querySelectorAll('app-radio-row')].find((r) => r.querySelector('.name')?.textContent.trim() === name);

@@ -668,19 +668,19 @@ describe('Playback recovery', () => {
     log: string | null;
   }>([
     {
-      name: 'a 404 on a stream that sounded: tried on, the waits growing to 30 s',
+      name: 'a 404 on a stream that sounded: tried on, the waits growing to 30 s, closer early on',
       ...{ sounded: true, seconds: 590, answer: () => 'refused' },
-      ...{ times: [1, 3, 7, 15, 31, ...every30(61, 571)], state: 'off-air', log: null },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
     },
     {
       name: 'a 5xx, a refused connection or a timeout on a stream that sounded: the same',
       ...{ sounded: true, seconds: 590, answer: () => 'unknown' },
-      ...{ times: [1, 3, 7, 15, 31, ...every30(61, 571)], state: 'off-air', log: null },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
     },
     {
       name: 'a stream that sounded, gone for ten minutes: stopped',
       ...{ sounded: true, seconds: 700, answer: () => 'refused' },
-      ...{ times: [1, 3, 7, 15, 31, ...every30(61, 601)], state: 'stopped', log: 'stream given up' },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 602)], state: 'stopped', log: 'stream given up' },
     },
     {
       name: 'a stream that never sounded, refused twice: stopped after the second try',

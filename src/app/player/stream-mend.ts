@@ -2,6 +2,11 @@ import { Timer, TimerHandle } from '../platform/timer';
 
 /** Waits before each reopening of a stream that dropped, then every 30 s. */
 export const MEND_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
+/**
+ * The same for a stream that sounded in this play, closer together early on: a source that is
+ * back after a handover of 5–30 s is heard again within about 15 s of its return.
+ */
+export const MEND_SOUNDED_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 12000, 15000, 20000];
 export const MEND_LATER_MS = 30000;
 /** How long a stream that never sounded is tried again before it counts as gone. */
 export const MEND_BUDGET_MS = 120000;
@@ -30,7 +35,7 @@ export class StreamMend {
   trouble(sounded = false): void {
     if (this.handle !== null) return; // the same failure, reported twice
     this.startedAt ??= this.timer.now();
-    const delay = MEND_DELAYS_MS[this.attempts] ?? MEND_LATER_MS;
+    const delay = (sounded ? MEND_SOUNDED_DELAYS_MS : MEND_DELAYS_MS)[this.attempts] ?? MEND_LATER_MS;
     const spent = this.timer.now() - this.startedAt;
     if (sounded ? spent >= MEND_SOUNDED_MS : spent + delay > MEND_BUDGET_MS) {
       this.cancel();
