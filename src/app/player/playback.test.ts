@@ -666,6 +666,7 @@ describe('Playback recovery', () => {
     times: number[];
     state: PlayState;
     log: string | null;
+    hidden?: boolean;
   }>([
     {
       name: 'a 404 on a stream that sounded: tried on, the waits growing to 30 s, closer early on',
@@ -675,6 +676,11 @@ describe('Playback recovery', () => {
     {
       name: 'a 5xx, a refused connection or a timeout on a stream that sounded: the same',
       ...{ sounded: true, seconds: 590, answer: () => 'unknown' },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
+    },
+    {
+      name: 'a 404 on a stream that sounded, the screen off: the same',
+      ...{ sounded: true, seconds: 590, answer: () => 'refused', hidden: true },
       ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
     },
     {
@@ -697,6 +703,7 @@ describe('Playback recovery', () => {
     const a = aRadio(1);
     t.tap(a);
     if (c.sounded) t.audio.emit('playing');
+    if (c.hidden) t.visibility.set(false);
     await flush();
     const times = await failFor(t, c.seconds, c.answer);
     await flush();
