@@ -103,6 +103,16 @@ try {
     songs.push(seen);
   };
 
+  // ffmpeg now and then fails to come on the air on a loaded host: it is started once more.
+  const startAgain = async () => {
+    try {
+      await ice.startSource(MOUNT);
+    } catch (error) {
+      console.error(`the source did not come back (${error.message}): starting it once more`);
+      await ice.stopSource(MOUNT);
+      await ice.startSource(MOUNT);
+    }
+  };
   const watching = [];
   let n = 0;
   for (const event of timeline(MINUTES * MINUTE)) {
@@ -117,7 +127,7 @@ try {
       if (event.kind === 'cut') {
         await ice.stopSource(MOUNT);
         await sleep(cutAt + CUT_MS - Date.now());
-        await ice.startSource(MOUNT);
+        await startAgain();
       } else {
         await ice.restart();
         // As playout software does, the song is sent again to the server that came back.
