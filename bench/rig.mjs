@@ -66,6 +66,7 @@ export async function startRig() {
         mounts: ICECAST_STATIONS.map((s) => ({
           mount: s.mount,
           frequency: s.frequency,
+          bitrate: s.bitrate,
           name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id)).radio_name,
         })),
       });

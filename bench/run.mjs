@@ -14,6 +14,7 @@ import {
   trafficPerScreen,
 } from './browser-figures.mjs';
 import { atRest } from './at-rest.mjs';
+import { firstSoundOnIcecast } from './first-sound.mjs';
 import { measureCountCopy } from './count-copy.mjs';
 import { measureFilter } from './filter.mjs';
 import { LIGHTHOUSE_ROUTES, lcpElement, lcpTarget, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
@@ -165,6 +166,23 @@ try {
     const r = await tapToPlaying(rig, RUNS);
     row(6, 'Tap on a logo until "playing"', '≤ 250 ms', 'ms', r.first.values, (m) => m <= 250);
     row(6, 'Tap on another logo until "playing" (switch)', '≤ 250 ms', 'ms', r.switch.values, (m) => m <= 250);
+    const ice = await firstSoundOnIcecast(rig, RUNS);
+    details.firstSound = ice;
+    if (!ice)
+      return failed(6, 'Tap → sound on a real Icecast at 128 kbps', '≤ 1.2× the floor', 'no icecast2 or ffmpeg');
+    const floor = stats(ice.floor);
+    row(
+      6,
+      'Tap → sound on a real Icecast at 128 kbps ÷ a plain <audio> on the same mount',
+      '≤ 1.2×',
+      '×',
+      ice.app.map((a, i) => a / ice.floor[i]),
+      (m) => m <= 1.2,
+      null,
+      {
+        note: `the app ${spread(ice.app)}, the plain <audio> ${spread(ice.floor)} (median ${floor.median.toFixed(0)} ms); Icecast 2.4.4 with <burst-size> 262144, a fresh connection each`,
+      },
+    );
   });
 
   await figure(7, '200 moves, 50 sheets', 'heap ≤ +10%; 1 listener each', async () => {

@@ -25,17 +25,23 @@ export function icecastMissing() {
 }
 
 /**
- * The operator's configuration: the CORS header comes only from the `<http-headers>` block
- * (`cors: false` leaves it out, as many configurations do).
+ * What a listener is sent at once on connecting. Icecast's default, 65536 bytes, makes a
+ * 128 kbps MP3 take about 4.4 s to start in any browser; this much, 0.30–0.40 s.
  */
-export function icecastXml({ port, logDir, cors = true }) {
+export const BURST_SIZE = 262144;
+
+/**
+ * The operator's configuration: the CORS header comes only from the `<http-headers>` block
+ * (`cors: false` leaves it out, as many configurations do); `burstSize` as in `<limits>`.
+ */
+export function icecastXml({ port, logDir, cors = true, burstSize = BURST_SIZE }) {
   const headers = cors
     ? `  <http-headers>\n    <header name="Access-Control-Allow-Origin" value="*" />\n  </http-headers>\n`
     : '';
   return `<icecast>
   <location>Palmas, Tocantins</location>
   <admin>icemaster@quivrato.example</admin>
-  <limits><clients>100</clients><sources>10</sources><burst-size>65535</burst-size></limits>
+  <limits><clients>100</clients><sources>10</sources><burst-size>${burstSize}</burst-size></limits>
   <authentication>
     <source-password>${SOURCE_PASSWORD}</source-password>
     <relay-password>${SOURCE_PASSWORD}</relay-password>
@@ -58,16 +64,16 @@ ${headers}  <fileserve>1</fileserve>
 }
 
 /**
- * Starts Icecast on `port` and a source for each of `mounts` ({ mount, name, frequency }), and
- * waits until every mount is on the air. Resolves to { origin, port, setSong, stopSource,
- * startSource, status, stop }.
+ * Starts Icecast on `port` and a source for each of `mounts` ({ mount, name, frequency, bitrate }),
+ * and waits until every mount is on the air. Resolves to { origin, port, setSong, stopSource,
+ * startSource, restart, status, stop }.
  */
-export async function startIcecast({ port, mounts, cors = true }) {
+export async function startIcecast({ port, mounts, cors = true, burstSize = BURST_SIZE }) {
   const missing = icecastMissing();
   if (missing) throw new Error(`not installed: ${missing}`);
   const dir = await mkdtemp(path.join(tmpdir(), 'quivra-icecast-'));
   const file = path.join(dir, 'icecast.xml');
-  await writeFile(file, icecastXml({ port, logDir: dir, cors }));
+  await writeFile(file, icecastXml({ port, logDir: dir, cors, burstSize }));
   if (isRoot) {
     const { uid, gid } = ids();
     await chown(dir, uid, gid);
@@ -75,7 +81,8 @@ export async function startIcecast({ port, mounts, cors = true }) {
   }
   const command = isRoot ? ['runuser', ['-u', USER, '--', ICECAST, '-c', file]] : [ICECAST, ['-c', file]];
   const groups = [];
-  const server = group(spawn(command[0], command[1], { detached: true, stdio: 'ignore' }), groups);
+  const serve = () => group(spawn(command[0], command[1], { detached: true, stdio: 'ignore' }), groups);
+  let server = serve();
   const origin = `http://127.0.0.1:${port}`;
   const sources = new Map();
   const stop = async () => {
@@ -118,6 +125,16 @@ export async function startIcecast({ port, mounts, cors = true }) {
         await until(async () => !(await onAir()).includes(mount), `${mount} stayed on the air`);
       },
       startSource,
+      /** Stops the server and its sources, and starts them again (as an operator's restart does). */
+      async restart() {
+        const children = [...sources.values(), server];
+        sources.clear();
+        for (const child of children) kill(child);
+        await Promise.all(children.map((child) => child.exited));
+        server = serve();
+        await until(() => fetch(`${origin}/status-json.xsl`).then((r) => r.ok), 'Icecast did not start again', server);
+        await Promise.all(mounts.map((m) => startSource(m.mount)));
+      },
       /** The status page's text, as the server writes it. */
       status: async () => (await fetch(`${origin}/status-json.xsl`)).text(),
       /** Requests for `path` (with any query) in the server's access log so far. */
@@ -134,7 +151,7 @@ export async function startIcecast({ port, mounts, cors = true }) {
   }
 }
 
-function ffmpegArgs({ mount, name, frequency = 440 }, port) {
+function ffmpegArgs({ mount, name, frequency = 440, bitrate = 64 }, port) {
   return [
     ...[
       '-hide_banner',
@@ -146,7 +163,7 @@ function ffmpegArgs({ mount, name, frequency = 440 }, port) {
       '-i',
       `sine=frequency=${frequency}:sample_rate=44100`,
     ],
-    ...['-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-content_type', 'audio/mpeg'],
+    ...['-ac', '1', '-c:a', 'libmp3lame', '-b:a', `${bitrate}k`, '-content_type', 'audio/mpeg'],
     ...['-ice_name', name, '-ice_description', `${name}, ao vivo`, '-ice_genre', 'Variedades'],
     ...['-f', 'mp3', `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${port}${mount}`],
   ];

@@ -7,7 +7,7 @@ export const PLAYLIST: string[];
 export const SONG_MS: number;
 export const OWN_SERVERS: { id: number; mount: string; status: 'object' | 'no-cors' | 'none' }[];
 export function playlistTitle(index: number, now?: number): string;
-export const ICECAST_STATIONS: { id: number; mount: string; frequency: number; song?: string }[];
+export const ICECAST_STATIONS: { id: number; mount: string; frequency: number; bitrate?: number; song?: string }[];
 /** The demo server's hooks into the stations' own servers, their titles and the real Icecast. */
 export interface Titles {
   /** Origins of the own servers, and of the Icecast in use. */

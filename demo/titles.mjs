@@ -30,11 +30,11 @@ export const OWN_SERVERS = [
 ];
 
 /**
- * The stations a real Icecast serves when one runs: one in the `.mp3` style, and one whose
- * song is always "-" (the usual "no song", which Icecast 2.4.4 writes as a bare `-`).
+ * The stations a real Icecast serves when one runs: one at 128 kbps, one in the `.mp3` style,
+ * and one whose song is always "-" (the usual "no song", which Icecast 2.4.4 writes as a bare `-`).
  */
 export const ICECAST_STATIONS = [
-  { id: 13, mount: '/riotocantins', frequency: 330 },
+  { id: 13, mount: '/riotocantins', frequency: 330, bitrate: 128 },
   { id: 22, mount: '/serrageral.mp3', frequency: 392 },
   { id: 24, mount: '/miracema', frequency: 440, song: '-' },
 ];

@@ -119,6 +119,7 @@ async function icecast() {
   const mounts = ICECAST_STATIONS.map((s) => ({
     mount: s.mount,
     frequency: s.frequency,
+    bitrate: s.bitrate,
     name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id)).radio_name,
   }));
   running.icecast = await startIcecast({ port: icecastPort, mounts });

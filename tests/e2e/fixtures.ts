@@ -152,6 +152,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
               mounts: ICECAST_STATIONS.map((s) => ({
                 mount: s.mount,
                 frequency: s.frequency,
+                bitrate: s.bitrate,
                 name: CATALOGUE.radios.find((r) => String(r.id) === String(s.id))!.radio_name,
               })),
             }),

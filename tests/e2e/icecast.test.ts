@@ -82,6 +82,48 @@ test.describe('A real Icecast', () => {
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
+  test('a station whose source is gone for 20 s tries on, says so, and is heard again by itself', async ({
+    page,
+    demo,
+    icecast,
+    allowConsole,
+  }) => {
+    test.setTimeout(90_000);
+    // While the source is away Icecast answers 404 for the mount, to the player and to its probe.
+    allowConsole(/status of 404/);
+    await watchPlays(page);
+    await page.goto('/home');
+    await scrollToRow(page, name(demo, RIO));
+    await tapLogo(page, 'home', name(demo, RIO));
+    await played(page);
+    const sheet = await openSheet(page);
+    const state = () => page.evaluate(() => (window as unknown as { __quivra: { state(): string } }).__quivra.state());
+    const equalizer = () =>
+      sheet
+        .locator('.equalizer .bar')
+        .evaluateAll((bars) => [...new Set(bars.flatMap((b) => b.getAnimations().map((a) => a.playState)))]);
+    await page.evaluate(() => void ((window as unknown as { __events: string[] }).__events.length = 0));
+
+    await icecast.stopSource('/riotocantins');
+    const cut = Date.now();
+    await expect(bar(page).locator('.state')).toHaveText('Rádio fora do ar — tentando de novo', { timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    expect(await equalizer()).toEqual(['paused']);
+    // The source stays away as long as a presenter handover may last: real time, not a faked clock.
+    await page.waitForTimeout(Math.max(0, cut + 20_000 - Date.now()));
+    expect(await state()).toBe('off-air');
+    await icecast.startSource('/riotocantins');
+    const back = Date.now();
+    await page.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('playing'), null, {
+      timeout: 40_000,
+    });
+    expect(Date.now() - back).toBeLessThan(20_000);
+    await expect.poll(state).toBe('playing');
+    await expect(bar(page).locator('.state')).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    expect(await equalizer()).toEqual(['running']);
+  });
+
   for (const list of ['.m3u', '.xspf']) {
     test(`a station whose address is Icecast’s ${list} playlist plays the stream it names, with that stream’s songs`, async ({
       page,

@@ -99,7 +99,8 @@ test('a stream cut by the server is opened again', async ({ page, demo, allowCon
   await demo.setStreams({ mode: 'error', status: 503 });
   expect(await demo.cutStreams()).toBeGreaterThan(0);
   await expect.poll(() => logs.some((l) => l.startsWith('stream reconnect 2')), { timeout: 20_000 }).toBe(true);
-  expect(await state(page)).toMatchObject({ play: true, playbackState: 'playing' });
+  // Still trying, and silent: the media session says so.
+  expect(await state(page)).toMatchObject({ play: true, playbackState: 'paused' });
   await page.evaluate(() => void ((window as unknown as W).__events.length = 0));
   await demo.setStreams({ mode: 'normal' });
   await played(page, 15_000);
@@ -107,14 +108,16 @@ test('a stream cut by the server is opened again', async ({ page, demo, allowCon
   expect(await state(page)).toEqual({ paused: false, play: true, playbackState: 'playing' });
 });
 
-test('a stream the server refuses ends at once and shows paused', async ({ page, demo, allowConsole }) => {
+test('a stream the server refuses ends after one more try and shows paused', async ({ page, demo, allowConsole }) => {
   allowConsole(/status of 404/);
   const logs = await open(page);
   await demo.setStreams({ mode: 'error', status: 404 });
   await publish(page, demo);
-  await expect.poll(() => state(page)).toEqual({ paused: true, play: false, playbackState: 'paused' });
-  expect(logs.some((l) => l.startsWith('stream refused'))).toBe(true);
-  expect(logs.some((l) => l.startsWith('stream reconnect'))).toBe(false);
+  await expect
+    .poll(() => state(page), { timeout: 10_000 })
+    .toEqual({ paused: true, play: false, playbackState: 'paused' });
+  expect(logs.some((l) => l.startsWith('stream refused:'))).toBe(true);
+  expect(logs.filter((l) => l.startsWith('stream reconnect'))).toHaveLength(1);
 });
 
 test('a pause by the platform shows paused, and the next play works', async ({ page, demo }) => {

@@ -40,7 +40,7 @@ describe.skipIf(missing !== null)('a real Icecast', () => {
   it('abandons a mount asked as a status page at once, and leaves no listener behind', async () => {
     const started = Date.now();
     const answer = await http.get(`${ice.origin}/um`, 10_000);
-    expect(answer).toEqual({ status: 200, body: '', stream: true });
+    expect(answer).toEqual({ status: 200, body: '', stream: true, url: `${ice.origin}/um` });
     expect(Date.now() - started).toBeLessThan(2_000);
     // Icecast logs a listener's request once its connection has ended.
     await expect.poll(() => ice.requests('/um'), { timeout: 5_000 }).toBe(1);

@@ -15,6 +15,8 @@ export interface StatusAnswer {
   readonly status: number;
   readonly body: unknown;
   readonly stream?: true;
+  /** The address that answered, after any redirects, where the platform tells it. */
+  readonly url?: string;
 }
 
 /** GETs the small status pages and playlists of stream servers, never a stream. */
@@ -28,7 +30,12 @@ export interface StatusHttp {
   get(url: string, timeoutMs: number): Promise<StatusAnswer>;
 }
 
-const streamAnswer = (status: number): StatusAnswer => ({ status, body: '', stream: true });
+const streamAnswer = (status: number, url?: string): StatusAnswer => ({
+  status,
+  body: '',
+  stream: true,
+  ...(url ? { url } : {}),
+});
 
 /** What a stream's headers say: its content type, or the ICY headers every stream server adds. */
 function isStream(header: (name: string) => string | null | undefined): boolean {
@@ -81,11 +88,12 @@ export function webStatusHttp(fetcher: typeof fetch = (...a) => fetch(...a)): St
           signal: abort.signal,
         });
         const body = isStream((name) => answer.headers.get(name)) ? null : await readUpTo(answer, MAX_STATUS_BYTES);
+        const at = answer.url ? { url: answer.url } : {};
         if (body === null) {
           abort.abort(); // lets the connection go at once
-          return streamAnswer(answer.status);
+          return streamAnswer(answer.status, answer.url);
         }
-        return { status: answer.status, body };
+        return { status: answer.status, body, ...at };
       } finally {
         clearTimeout(timer);
       }
@@ -121,8 +129,8 @@ export function nativeStatusHttp(get: NativeGet = (o) => CapacitorHttp.get(o)): 
         const body = answer.data as unknown;
         const long = typeof body === 'string' && body.length > MAX_STATUS_BYTES;
         return isStream((name) => headers.get(name)) || long
-          ? streamAnswer(answer.status)
-          : { status: answer.status, body };
+          ? streamAnswer(answer.status, answer.url)
+          : { status: answer.status, body, ...(answer.url ? { url: answer.url } : {}) };
       });
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<StatusAnswer>(

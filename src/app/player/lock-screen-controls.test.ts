@@ -23,7 +23,13 @@ function setUp() {
     controls,
     new FakeDebugLog(),
     'https://img.example/',
-    { radio: () => now.radio, title: () => now.title, station: () => now.station },
+    // The player's sound follows `play` at once here.
+    {
+      radio: () => now.radio,
+      title: () => now.title,
+      station: () => now.station,
+      sounding: () => now.radio?.play === true,
+    },
     {
       play: press('play', () => true),
       pause: press('pause', () => false),

@@ -9,6 +9,8 @@ export interface LockScreenSubject {
   title(): string | null;
   /** The station the title belongs to, as `titleKey`. */
   station(): string | null;
+  /** Sound is coming: the controls show playing then, and only then. */
+  sounding(): boolean;
 }
 
 /** What the controls' buttons do to the current radio; each publishes it. */
@@ -28,6 +30,8 @@ export class LockScreenControls {
   private shows: { station: string | null; title: string | null } | null = null;
   /** Work still running; later work waits for it. */
   private busy: Promise<void> | null = null;
+  /** The playing state last sent, once controls were built. */
+  private shownPlaying: boolean | null = null;
 
   constructor(
     private readonly controls: MediaControls,
@@ -37,21 +41,32 @@ export class LockScreenControls {
     private readonly buttons: LockScreenButtons,
   ) {}
 
-  /** Builds the controls anew for `radio`, shown playing. */
+  /** Builds the controls anew for `radio`, shown playing once sound comes. */
   show(radio: Radio): void {
-    const info = this.info(radio);
+    const playing = this.subject.sounding();
+    const info = this.info(radio, playing);
     this.shows = { station: this.subject.station(), title: this.subject.title() };
+    this.shownPlaying = playing;
     this.after(async () => {
       await this.controls.destroy().catch((e: unknown) => this.log.log('controls destroy failed', e));
       await this.controls.create(info);
       this.controls.subscribe((text) => this.onEvent(text));
       this.controls.listen();
-      this.controls.updateIsPlaying(true);
+      this.controls.updateIsPlaying(playing);
     });
   }
 
   showPaused(): void {
+    this.shownPlaying = false;
     this.after(() => this.controls.updateIsPlaying(false));
+  }
+
+  /** The sound came or went: the controls on show follow it. */
+  soundChanged(): void {
+    const playing = this.subject.sounding();
+    if (this.shownPlaying === null || this.shownPlaying === playing) return;
+    this.shownPlaying = playing;
+    this.after(() => this.controls.updateIsPlaying(playing));
   }
 
   /** A new title of the station on show reaches it without building the controls again. */
@@ -62,10 +77,10 @@ export class LockScreenControls {
     if (!radio || !shows || shows.station !== this.subject.station() || shows.title === title) return;
     shows.title = title;
     // After any build still running, which showed the title before this one.
-    this.after(() => this.controls.update(this.info(radio, radio.play === true)));
+    this.after(() => this.controls.update(this.info(radio, this.subject.sounding())));
   }
 
-  private info(radio: Radio, isPlaying = true): MediaControlsInfo {
+  private info(radio: Radio, isPlaying: boolean): MediaControlsInfo {
     // With a song title: the song as the track, the station as the artist.
     const title = this.subject.title();
     return {
@@ -110,8 +125,9 @@ export class LockScreenControls {
         // next, previous, destroy (the sound goes on) and anything else change nothing
         return;
     }
-    // What the publication left, not what was asked: a station that cannot play stays shown paused.
-    const isPlaying = radio.play === true;
+    // What the publication left, not what was asked: shown playing only while sound comes.
+    const isPlaying = this.subject.sounding();
+    this.shownPlaying = isPlaying;
     this.after(() => {
       this.controls.listen();
       this.controls.updateIsPlaying(isPlaying);

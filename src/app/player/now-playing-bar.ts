@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
   input,
   output,
@@ -12,13 +13,17 @@ import { SETTINGS } from '../config/settings';
 import { logoUrl } from '../services/images';
 import { Radio } from '../services/radio';
 import { CurrentTitle } from './current-title';
+import { PLAY_STATE_TEXT, isTrying } from './play-state';
 import { Playback } from './playback';
 import { minutesLeftText } from './sleep-text';
 
 /** The bar's height in px, on the document, so that every list leaves room for it. */
 export const BAR_HEIGHT_PROPERTY = '--quivra-bar-height';
 
-/** The strip across the foot of the app naming the current radio, with play and pause, and a moon while the sleep timer runs. */
+/**
+ * The strip across the foot of the app naming the current radio, with play and pause, a moon
+ * while the sleep timer runs, and a line saying why no sound comes when none does.
+ */
 @Component({
   selector: 'app-now-playing-bar',
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -35,6 +40,9 @@ export class NowPlayingBar {
   readonly openRadio = output<void>();
 
   protected readonly minutesLeft = minutesLeftText;
+  /** Why no sound comes, when none does: a line under the name, and a spinner while the player tries. */
+  protected readonly stateText = computed(() => PLAY_STATE_TEXT[this.player.playState()]);
+  protected readonly trying = computed(() => isTrying(this.player.playState()));
 
   constructor() {
     this.shareHeight();
@@ -44,6 +52,12 @@ export class NowPlayingBar {
   onAir(): string {
     const title = this.title();
     return title === null ? '' : ' ' + title;
+  }
+
+  /** The state as the button's name says it, after the title. */
+  stateSaid(): string {
+    const text = this.stateText();
+    return text === null ? '' : ', ' + text;
   }
 
   logo(): string {

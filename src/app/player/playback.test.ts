@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_VISIBILITY } from '../platform/app-visibility';
-import { AUDIO_OUTPUT } from '../platform/audio';
+import { AUDIO_OUTPUT, ProbeAnswer } from '../platform/audio';
 import { BACKGROUND_MODE } from '../platform/background-mode';
 import { CLOCK } from '../platform/clock';
 import { DEBUG_LOG } from '../platform/debug-log';
@@ -29,7 +29,9 @@ import { aRadio } from '../testing/radio-builder';
 import { lockScreenInfo } from '../testing/lock-screen-info';
 import { MemoryStorage } from '../testing/memory-storage';
 import { CurrentRadio } from './current-radio';
-import { Playback, STALL_MS } from './playback';
+import { PlayState } from './play-state';
+import { Playback, SECOND_TRY_MS, STALL_MS } from './playback';
+import { MEND_SOUNDED_MS } from './stream-mend';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { TITLES } from '../services/titles/titles';
@@ -107,6 +109,7 @@ describe('Playback on the channel', () => {
 
   it('plays in order: silent defaults, the timer, "entrou", source, load, play, controls, background', async () => {
     const t = setup();
+    t.audio.soundsOnPlay = true;
     const a = aRadio(1);
     t.tap(a);
     expect(t.timer.started).toEqual([1500]);
@@ -169,7 +172,8 @@ describe('Playback on the channel', () => {
     expect(t.audio.loads).toBe(1);
     expect(t.background.enables).toBe(1);
     expect(t.controls.destroys).toBe(1);
-    expect(t.controls.isPlaying).toBe(true);
+    // Nothing sounded: the controls never showed it playing.
+    expect(t.controls.isPlaying).toBe(false);
     t.playback.actionRadio();
     await flush();
     expect(a.play).toBe(true);
@@ -222,14 +226,14 @@ describe('Playback on the channel', () => {
         'controls create Rádio 1',
         'controls subscribe',
         'controls listen',
-        'controls playing=true',
+        'controls playing=false',
       ],
       ...[
         'controls destroy',
         'controls create Rádio 1',
         'controls subscribe',
         'controls listen',
-        'controls playing=true',
+        'controls playing=false',
       ],
     ]);
     const before = t.published.length;
@@ -245,7 +249,7 @@ describe('Playback on the channel', () => {
     t.controls.press('music-controls-pause'); // the earlier build's handler is not in yet: ignored
     t.playback.actionRadio(); // app pause right after the play
     await flush();
-    expect(t.controls.isPlaying).toBe(true);
+    expect(t.controls.isPlaying).toBe(false);
     t.controls.press('music-controls-pause');
     await flush();
     expect(t.journal.slice(-2)).toEqual(['controls listen', 'controls playing=false']);
@@ -348,6 +352,7 @@ describe('Playback lock-screen events', () => {
     },
   ])('$name', async ({ texts, play, isPlaying, logs, loads }) => {
     const t = setup();
+    t.audio.soundsOnPlay = true;
     const a = aRadio(1);
     t.tap(a);
     await flush();
@@ -515,7 +520,7 @@ describe('Playback stream failures', () => {
     expect(a.play).toBe(false);
   });
 
-  it('ends at once, without retries, when the server refuses the stream', async () => {
+  it('ends after one more try a few seconds later when the server refuses a stream that never sounded', async () => {
     const t = setup();
     const a = aRadio(1);
     t.tap(a);
@@ -523,12 +528,17 @@ describe('Playback stream failures', () => {
     t.audio.probeAnswer = 'refused';
     t.audio.emit('error');
     await flush();
+    expect(a.play).toBe(true);
+    t.timer.advance(SECOND_TRY_MS);
+    expect(t.audio.loads).toBe(2);
+    t.audio.emit('error');
+    await flush();
     expect(a.play).toBe(false);
     expect(t.published.at(-1)).toBe(a);
     expect(t.controls.isPlaying).toBe(false);
     expect(t.log.lines).toContain('stream refused: https://stream.example/1');
     t.timer.advance(200000);
-    expect(t.audio.loads).toBe(1);
+    expect(t.audio.loads).toBe(2);
   });
 
   it('does not end a station that was switched away from while its probe was out', async () => {
@@ -581,6 +591,9 @@ describe('Playback stream failures', () => {
         t.audio.probeAnswer = 'refused';
         t.audio.emit('error');
         await flush();
+        t.timer.advance(SECOND_TRY_MS);
+        t.audio.emit('error');
+        await flush();
       },
       src: 'https://stream.example/2',
     },
@@ -622,6 +635,145 @@ describe('Playback stream failures', () => {
   });
 });
 
+describe('Playback recovery', () => {
+  type T = ReturnType<typeof setup>;
+  /** Every open fails for `seconds`, its server answering `answer(n)` to the nth failure; the attempts' times in s. */
+  async function failFor(t: T, seconds: number, answer: (n: number) => ProbeAnswer): Promise<number[]> {
+    const times: number[] = [];
+    let n = 0;
+    const fail = async () => {
+      t.audio.probeAnswer = answer(n++);
+      t.audio.emit('error');
+      await flush();
+    };
+    await fail();
+    for (let s = 0; s < seconds; s++) {
+      const loads = t.audio.loads;
+      t.timer.advance(1000);
+      if (t.audio.loads === loads) continue;
+      times.push(t.timer.now() / 1000);
+      await fail();
+    }
+    return times;
+  }
+  const every30 = (from: number, to: number) => Array.from({ length: (to - from) / 30 + 1 }, (_, i) => from + 30 * i);
+
+  it.each<{
+    name: string;
+    sounded: boolean;
+    seconds: number;
+    answer: (n: number) => ProbeAnswer;
+    times: number[];
+    state: PlayState;
+    log: string | null;
+    hidden?: boolean;
+  }>([
+    {
+      name: 'a 404 on a stream that sounded: tried on, the waits growing to 30 s, closer early on',
+      ...{ sounded: true, seconds: 590, answer: () => 'refused' },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
+    },
+    {
+      name: 'a 5xx, a refused connection or a timeout on a stream that sounded: the same',
+      ...{ sounded: true, seconds: 590, answer: () => 'unknown' },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
+    },
+    {
+      name: 'a 404 on a stream that sounded, the screen off: the same',
+      ...{ sounded: true, seconds: 590, answer: () => 'refused', hidden: true },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 572)], state: 'off-air', log: null },
+    },
+    {
+      name: 'a stream that sounded, gone for ten minutes: stopped',
+      ...{ sounded: true, seconds: 700, answer: () => 'refused' },
+      ...{ times: [1, 3, 7, 15, 27, 42, ...every30(62, 602)], state: 'stopped', log: 'stream given up' },
+    },
+    {
+      name: 'a stream that never sounded, refused twice: stopped after the second try',
+      ...{ sounded: false, seconds: 200, answer: () => 'refused' },
+      ...{ times: [3], state: 'stopped', log: 'stream refused: https://stream.example/1' },
+    },
+    {
+      name: 'a stream that never sounded, refused once and then only failing: the usual two minutes',
+      ...{ sounded: false, seconds: 200, answer: (n: number) => (n === 0 ? 'refused' : 'unknown') },
+      ...{ times: [3, 5, 9, 17, 33, 63, 93], state: 'stopped', log: 'stream given up' },
+    },
+  ])('$name', async (c) => {
+    const t = setup();
+    const a = aRadio(1);
+    t.tap(a);
+    if (c.sounded) t.audio.emit('playing');
+    if (c.hidden) t.visibility.set(false);
+    await flush();
+    const times = await failFor(t, c.seconds, c.answer);
+    await flush();
+    expect(times).toEqual(c.times);
+    expect(t.playback.playState()).toBe(c.state);
+    expect(a.play).toBe(c.state !== 'stopped');
+    expect(t.controls.isPlaying).toBe(false);
+    const ends = t.log.lines.filter((l) => l === 'stream given up' || l.startsWith('stream refused:'));
+    expect(ends).toEqual(c.log === null ? [] : [c.log]);
+  });
+
+  it('says what the listener hears: connecting, playing, the reason it tries again, paused', async () => {
+    const t = setup();
+    const seen = () => [t.playback.playState(), t.controls.isPlaying];
+    expect(t.playback.playState()).toBe('paused');
+    t.tap(aRadio(1));
+    await flush();
+    expect(seen()).toEqual(['connecting', false]);
+    t.audio.emit('playing');
+    await flush();
+    expect(seen()).toEqual(['playing', true]);
+    t.audio.emit('ended');
+    await flush();
+    expect(seen()).toEqual(['off-air', false]);
+    t.network.goOffline();
+    expect(seen()).toEqual(['offline', false]);
+    t.network.comeBack(); // the waiting attempt goes at once
+    expect([t.playback.playState(), t.audio.loads]).toEqual(['off-air', 2]);
+    t.audio.emit('playing');
+    await flush();
+    expect(seen()).toEqual(['playing', true]);
+    t.playback.actionRadio();
+    await flush();
+    expect(seen()).toEqual(['paused', false]);
+  });
+
+  // Each row brings the player to the moment of the tap and hands back the tap.
+  it.each<[string, (t: T) => () => void]>([
+    ['a tap on the station while it is tried again', (t) => () => t.tap(t.playback.dateRadio()!)],
+    [
+      'a tap on play once it stopped',
+      (t) => {
+        // Each reopening stalls: no sound comes for ten minutes.
+        t.timer.advance(MEND_SOUNDED_MS + 60_000);
+        expect(t.playback.playState()).toBe('stopped');
+        return () => t.playback.actionRadio();
+      },
+    ],
+  ])('%s opens the stream at once, with a fresh ten minutes', (_name, prepare) => {
+    const t = setup();
+    const a = aRadio(1);
+    t.tap(a);
+    t.audio.emit('playing');
+    t.audio.emit('ended');
+    const tap = prepare(t);
+    const loads = t.audio.loads;
+    tap();
+    expect([t.playback.playState(), a.play, t.audio.loads, t.audio.paused]).toEqual([
+      'connecting',
+      true,
+      loads + 1,
+      false,
+    ]);
+    t.audio.emit('playing');
+    t.audio.emit('ended');
+    t.timer.advance(MEND_SOUNDED_MS - 1000);
+    expect([t.playback.playState(), a.play]).toEqual(['off-air', true]);
+  });
+});
+
 describe('Playback test hook', () => {
   const hook = () => (window as unknown as { __quivra?: { publish(r: Radio): void } }).__quivra;
   afterEach(() => delete (window as unknown as { __quivra?: unknown }).__quivra);
@@ -655,6 +807,7 @@ describe('Playback interruptions', () => {
     expect(t.controls.isPlaying).toBe(false);
     t.timer.advance(200000);
     expect(t.audio.loads).toBe(1);
+    t.audio.soundsOnPlay = true;
     t.playback.actionRadio();
     await flush();
     expect(a.play).toBe(true);
@@ -725,7 +878,8 @@ describe('Playback sleep timer', () => {
     [
       'a stream given up',
       (t) => {
-        for (let s = 0; s < 130; s++) {
+        // It sounded: tried for ten minutes.
+        for (let s = 0; s < 700; s++) {
           t.audio.emit('error');
           t.timer.advance(1000);
         }
@@ -734,7 +888,12 @@ describe('Playback sleep timer', () => {
     [
       'a stream its server refuses',
       async (t) => {
+        // One that never sounded, refused on its second try too.
+        t.tap(aRadio(2));
         t.audio.probeAnswer = 'refused';
+        t.audio.emit('error');
+        await flush();
+        t.timer.advance(SECOND_TRY_MS);
         t.audio.emit('error');
         await flush();
       },
@@ -827,6 +986,7 @@ describe('Playback and song titles', () => {
 
   it('puts the song on the lock screen as the track and the station as the artist, with one handler', async () => {
     const t = setup();
+    t.audio.soundsOnPlay = true;
     t.statusHttp.json(STREAM_STATUS, onAirAt({ 1: 'Canção do Tocantins' }));
     const a = aRadio(1);
     t.tap(a);

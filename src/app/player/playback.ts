@@ -15,6 +15,7 @@ import { TITLES } from '../services/titles/titles';
 import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
 import { LockScreenControls } from './lock-screen-controls';
+import { PlayState } from './play-state';
 import { exposeTestHook } from './playback-test-hook';
 import { isPlaylistAddress, isStreamAddress } from './stream-address';
 import { SleepTimer } from './sleep-timer';
@@ -24,6 +25,8 @@ import { StreamMend } from './stream-mend';
 export const BACKGROUND_DELAY_MS = 1500;
 /** A stream that waits for data longer than this without moving has dropped. */
 export const STALL_MS = 5000;
+/** A stream that never sounded and whose server refused it is asked once more after this. */
+export const SECOND_TRY_MS = 3000;
 const STREAM_TYPE = 'audio/mpeg';
 
 /**
@@ -31,9 +34,12 @@ const STREAM_TYPE = 'audio/mpeg';
  * (a station tap, the bar, the sheet, the lock screen, a stream that is gone) goes through
  * here, is published on the current-radio channel and turned into sound or silence. It keeps
  * background audio on while a station plays and shows the lock-screen controls.
- * A stream that drops is opened again on a schedule for up to two minutes; one
- * that stays gone, that its server refuses, or whose address cannot be played
- * ends with the station shown paused everywhere, the lock screen included.
+ * A stream that drops is opened again on a growing schedule: for at least ten minutes
+ * when it sounded in this play, whatever its server answers, and for up to two minutes
+ * when it never did. One that never sounded and that its server refuses twice, a few
+ * seconds apart, or whose address cannot be played, ends with the station shown
+ * paused everywhere, the lock screen included, and the state "stopped".
+ * `playState` is what the listener hears; the lock screen's playing state follows it.
  * It remembers the station each play starts, and holds the sleep timer: any pause
  * cancels it, and at its deadline the station pauses as a pause tap would.
  */
@@ -58,7 +64,12 @@ export class Playback {
     inject(MEDIA_CONTROLS),
     this.log,
     this.settings.imageBaseUrl,
-    { radio: this.channel.dateRadio, title: this.currentTitle.title, station: this.currentTitle.station },
+    {
+      radio: this.channel.dateRadio,
+      title: this.currentTitle.title,
+      station: this.currentTitle.station,
+      sounding: () => this.state() === 'playing',
+    },
     { play: () => this.playCurrent(true), pause: () => this.playCurrent(false), toggle: () => this.actionRadio() },
   );
   private stall: TimerHandle | null = null;
@@ -97,6 +108,16 @@ export class Playback {
   private stream: string | null = null;
   /** Counts publications, so that a playlist read for an earlier one is dropped. */
   private plays = 0;
+  /** The stream gave sound in this play: from then on no answer of its server ends it. */
+  private sounded = false;
+  /** The server refused this play's stream before (it never sounded). */
+  private refusedOnce = false;
+  /** The connection as the platform last told it. */
+  private online = true;
+  private readonly state = signal<PlayState>('paused');
+
+  /** What the listener hears, or why not: one state for the bar, the sheet and the lock screen. */
+  readonly playState: Signal<PlayState> = this.state.asReadonly();
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
   readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
@@ -117,6 +138,11 @@ export class Playback {
     this.audio.attach(element);
     this.audio.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => this.onAudio(event));
     this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.mend.hurry());
+    this.network.online.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((online) => {
+      this.online = online;
+      const state = this.state();
+      if (state === 'offline' || state === 'off-air') this.setState(this.tryingState());
+    });
   }
 
   /** From now on each publication is heard: called once the root screen's view is built. */
@@ -127,6 +153,7 @@ export class Playback {
       exposeTestHook({
         publish: (radio) => this.publish(radio),
         current: () => this.current(),
+        state: () => this.state(),
         channelListeners: () => this.channel.listeners(),
       });
     }
@@ -217,6 +244,8 @@ export class Playback {
     // Every publication replaces whatever was being mended, and any playlist being read.
     this.plays++;
     this.stopMending();
+    this.sounded = false;
+    this.refusedOnce = false;
     // A playlist's station has the titles of the stream it names, once that is known.
     const listed = typeof radio.radio_url === 'string' && isPlaylistAddress(radio.radio_url);
     this.titles.setPlaying(radio.play === true && !listed ? radio : null);
@@ -227,6 +256,7 @@ export class Playback {
       this.lastRadio.remember(radio);
       this.start(radio);
     } else {
+      this.setState('paused');
       this.pauseRadio();
     }
   }
@@ -235,6 +265,7 @@ export class Playback {
     const playable = isStreamAddress(radio.radio_url);
     const listed = playable && isPlaylistAddress(radio.radio_url);
     this.stream = playable && !listed ? radio.radio_url : null;
+    this.setState('connecting');
     if (this.stream) this.open(this.stream);
     this.lockScreen.show(radio);
     this.enableBackground(false);
@@ -279,6 +310,9 @@ export class Playback {
       case 'playing':
         this.clearStall();
         this.mend.recovered();
+        if (!live) break;
+        this.sounded = true;
+        this.setState('playing');
         break;
       case 'waiting':
         if (live) this.watchStall();
@@ -293,7 +327,8 @@ export class Playback {
         const play = this.plays;
         void this.audio.probe(url).then((answer) => {
           if (play !== this.plays || this.current() !== radio || radio.play !== true) return;
-          if (answer === 'refused') this.stopForGood(radio, 'stream refused: ' + url);
+          // A server that sent this play's sound is only between sources: it is tried on.
+          if (answer === 'refused' && !this.sounded) this.refused(radio, url);
           // An address that answers with a playlist's type is one, whatever its name.
           else if (answer === 'playlist' && url === radio.radio_url) {
             this.stopMending();
@@ -317,7 +352,26 @@ export class Playback {
 
   private trouble(): void {
     this.clearStall();
-    this.mend.trouble();
+    this.setState(this.tryingState());
+    this.mend.trouble(this.sounded);
+  }
+
+  /** A first refusal is asked once more a few seconds later; a second ends the play. */
+  private refused(radio: Radio, url: string): void {
+    if (this.refusedOnce) return this.stopForGood(radio, 'stream refused: ' + url);
+    this.refusedOnce = true;
+    this.log.log('stream refused, trying once more: ' + url);
+    this.mend.retryIn(SECOND_TRY_MS);
+  }
+
+  private tryingState(): PlayState {
+    return this.online ? 'off-air' : 'offline';
+  }
+
+  private setState(state: PlayState): void {
+    if (this.state() === state) return;
+    this.state.set(state);
+    this.lockScreen.soundChanged();
   }
 
   private watchStall(): void {
@@ -353,12 +407,13 @@ export class Playback {
   /** The stream is gone: every view, the lock screen included, shows the radio paused. */
   private stopForGood(radio: Radio, reason: string): void {
     this.log.log(reason);
-    this.showPaused(radio);
+    this.showPaused(radio, 'stopped');
   }
 
   /** Silence, and every view, the lock screen included, shows the radio paused; nothing is mended. */
-  private showPaused(radio: Radio): void {
+  private showPaused(radio: Radio, state: PlayState = 'paused'): void {
     this.stopMending();
+    this.setState(state);
     this.audio.pause();
     radio.play = false;
     this.announce(radio);

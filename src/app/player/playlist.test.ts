@@ -1,4 +1,9 @@
-import { firstStream } from './playlist';
+import { Injector } from '@angular/core';
+import { SETTINGS } from '../config/settings';
+import { APP_SETTINGS } from '../config/settings.values';
+import { STATUS_HTTP } from '../platform/status-http';
+import { FakeStatusHttp } from '../testing/fake-status-http';
+import { firstStream, playlistStream } from './playlist';
 import { isPlaylistAddress } from './stream-address';
 
 const AT = 'https://radio.example/lists/live.m3u';
@@ -29,6 +34,68 @@ describe('firstStream', () => {
     ['a page that is no playlist', '<html><body>Erro</body></html>', null],
   ])('%s', (_case, text, expected) => {
     expect(firstStream(text, AT)).toBe(expected);
+  });
+});
+
+describe('playlistStream', () => {
+  const at = (path: string) => `https://radio.example/${path}`;
+  const list = (body: string, url?: string) => ({ status: 200, body, ...(url ? { url } : {}) });
+  /** Playlists by address, read as a phone reads them, or in a page that may ask radio.example only. */
+  function reading(lists: Record<string, ReturnType<typeof list>>, inPage = false) {
+    const http = new FakeStatusHttp();
+    http.inPage = inPage;
+    for (const [url, reply] of Object.entries(lists)) http.answer(url, reply);
+    const settings = { ...APP_SETTINGS, streamHosts: ['https://radio.example'] };
+    const injector = Injector.create({
+      providers: [
+        { provide: STATUS_HTTP, useValue: http },
+        { provide: SETTINGS, useValue: settings },
+      ],
+    });
+    return { http, stream: () => playlistStream(injector, at('a.m3u')) };
+  }
+
+  it.each<[string, Record<string, ReturnType<typeof list>>, string | null, boolean?]>([
+    [
+      'an M3U naming a PLS naming the stream',
+      { [at('a.m3u')]: list(at('b.pls')), [at('b.pls')]: list('[playlist]\nFile1=' + at('live')) },
+      at('live'),
+    ],
+    [
+      'three lists deep',
+      {
+        [at('a.m3u')]: list(at('b.pls')),
+        [at('b.pls')]: list('[playlist]\nFile1=' + at('c.m3u')),
+        [at('c.m3u')]: list(at('live')),
+      },
+      at('live'),
+    ],
+    [
+      'four lists deep: none',
+      {
+        [at('a.m3u')]: list(at('b.m3u')),
+        [at('b.m3u')]: list(at('c.m3u')),
+        [at('c.m3u')]: list(at('d.m3u')),
+        [at('d.m3u')]: list(at('live')),
+      },
+      null,
+    ],
+    ['an inner list that cannot be read: none', { [at('a.m3u')]: list(at('b.pls')) }, null],
+    [
+      'an inner list on a server the page may not ask: none',
+      { [at('a.m3u')]: list('https://elsewhere.example/b.pls'), 'https://elsewhere.example/b.pls': list(at('live')) },
+      null,
+      true,
+    ],
+    [
+      'a list that redirected: its relative entry against where it came from',
+      { [at('a.m3u')]: list('live\n', 'https://cdn.radio.example/lists/a.m3u') },
+      'https://cdn.radio.example/lists/live',
+    ],
+  ])('%s', async (_case, lists, expected, inPage) => {
+    const r = reading(lists, inPage);
+    expect(await r.stream()).toBe(expected);
+    expect(r.http.asked.length).toBeLessThanOrEqual(3);
   });
 });
 

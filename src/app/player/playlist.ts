@@ -2,25 +2,41 @@ import { Injector } from '@angular/core';
 import { SETTINGS } from '../config/settings';
 import { STATUS_HTTP } from '../platform/status-http';
 import { mayAsk, reachOf, statusServer } from '../services/titles/status-address';
-import { isStreamAddress } from './stream-address';
+import { StatusHttp } from '../platform/status-http';
+import { StatusReach } from '../services/titles/status-address';
+import { isPlaylistAddress, isStreamAddress } from './stream-address';
 
 /** A playlist that has not come by then is no playlist. */
 export const PLAYLIST_TIMEOUT_MS = 10_000;
+/** Playlists named by playlists are followed this deep, the station's own counted. */
+export const PLAYLIST_DEPTH = 3;
 
 /**
  * The stream a playlist address plays: the playlist read once, with the bounds of a status
  * request (on the web only from the origins the page's policy allows), and its first entry
- * the player may open. Null when it cannot be read or holds no such entry.
+ * the player may open; an entry that is a playlist itself is read in turn, up to
+ * `PLAYLIST_DEPTH` lists. Null when one cannot be read, holds no such entry, or lists go deeper.
  */
 export async function playlistStream(injector: Injector, url: string): Promise<string | null> {
   const http = injector.get(STATUS_HTTP);
-  const settings = injector.get(SETTINGS);
+  const reach = reachOf(injector.get(SETTINGS), http.inPage);
+  let list = url;
+  for (let level = 1; level <= PLAYLIST_DEPTH; level++) {
+    const entry = await readList(http, reach, list);
+    if (entry === null || !isPlaylistAddress(entry)) return entry;
+    list = entry;
+  }
+  return null;
+}
+
+/** The first entry of one playlist, relative entries against where the list came from. */
+async function readList(http: StatusHttp, reach: StatusReach, url: string): Promise<string | null> {
   const server = statusServer(url);
-  if (!server || !mayAsk(server, reachOf(settings, http.inPage))) return null;
+  if (!server || !mayAsk(server, reach)) return null;
   try {
     const answer = await http.get(url, PLAYLIST_TIMEOUT_MS);
     if (answer.stream || answer.status < 200 || answer.status >= 300 || typeof answer.body !== 'string') return null;
-    return firstStream(answer.body, url);
+    return firstStream(answer.body, answer.url ?? url);
   } catch {
     return null;
   }

@@ -18,6 +18,7 @@ import {
   screenProviders,
   silentLog,
 } from '../testing/screen-fakes';
+import { PlayState } from './play-state';
 import { RadioSheet } from './radio-sheet';
 
 function openSheet({
@@ -261,5 +262,23 @@ describe('RadioSheet', () => {
       s.fixture.destroy();
       expect(s.player.targets.watched).toBe(false);
     });
+  });
+});
+
+describe('RadioSheet while no sound comes', () => {
+  it.each<[PlayState, string, boolean]>([
+    ['connecting', 'Conectando…', false],
+    ['playing', '', true],
+    ['off-air', 'Rádio fora do ar — tentando de novo', false],
+    ['offline', 'Sem conexão — tentando de novo', false],
+  ])('%s: says %j, the equaliser moving: %s', async (state, text, moving) => {
+    const s = openSheet();
+    s.player.playState.set(state);
+    await s.fixture.whenStable();
+    const el = s.fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[role="status"]')?.textContent).toBe(text);
+    const equalizer = el.querySelector('.equalizer');
+    expect(equalizer).not.toBeNull();
+    expect(equalizer?.classList.contains('still')).toBe(!moving);
   });
 });

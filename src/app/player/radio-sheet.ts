@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { logoUrl } from '../services/images';
 import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
+import { PLAY_STATE_TEXT } from './play-state';
 import { Playback } from './playback';
 import { minutesLeftText } from './sleep-text';
 import { SLEEP_MINUTES } from './sleep-timer';
@@ -38,8 +39,8 @@ const PAGE_LINKS: readonly PageLink[] = [
 const BAR_OFFSETS_LEFT_TO_RIGHT = [0, 2.1, 2.4, 2.3, 2.0];
 
 /**
- * The current radio in full: play and pause, favourite, city, its pages, share, the
- * sleep timer, other devices to play on, and the banner.
+ * The current radio in full: play and pause, why no sound comes when none does, favourite,
+ * city, its pages, share, the sleep timer, other devices to play on, and the banner.
  */
 @Component({
   selector: 'app-radio-sheet',
@@ -71,6 +72,8 @@ export class RadioSheet {
   readonly bars = BAR_OFFSETS_LEFT_TO_RIGHT.map((offset, i) => ({ x: 9 + i * 24, delay: `-${offset}s` }));
   readonly appStoreUrl: string;
   protected readonly minutesLeft = minutesLeftText;
+  /** Why no sound comes, when none does; the equaliser stands still meanwhile. */
+  protected readonly stateText = computed(() => PLAY_STATE_TEXT[this.player.playState()]);
 
   /** True while the platform has another device to offer; it looks only while the sheet is open. */
   readonly otherDevices = toSignal(

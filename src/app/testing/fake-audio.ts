@@ -17,6 +17,8 @@ export class FakeAudio implements AudioOutput {
   probeAnswer: ProbeAnswer = 'unknown';
   /** Makes play() behave like an engine that throws. */
   playThrows = false;
+  /** Sound comes as soon as play() is asked (a stream that starts at once). */
+  soundsOnPlay = false;
 
   constructor(private readonly journal: string[] = []) {}
 
@@ -39,6 +41,7 @@ export class FakeAudio implements AudioOutput {
     this.journal.push('audio play');
     if (this.playThrows) throw new Error('NotAllowedError');
     this.paused = false;
+    if (this.soundsOnPlay) this.subject.next('playing');
   }
   pause(): void {
     this.pauses++;

@@ -5,6 +5,7 @@ import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { CurrentRadio } from '../player/current-radio';
+import { PlayState } from '../player/play-state';
 import { Playback } from '../player/playback';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
@@ -74,6 +75,8 @@ export class FakePlayer {
   /** The minutes of each arming of the sleep timer. */
   readonly arms: number[] = [];
   readonly sleepLeft = signal<number | null>(null);
+  /** What the listener hears; the test sets it as the sound would. */
+  readonly playState = signal<PlayState>('paused');
   readonly targets = new FakePlaybackTargets();
 
   play(radio: Radio): void {

@@ -4,6 +4,8 @@ import { titleKey } from './title-key';
 
 /** Failed tries in a row after which a server's titles are taken for out of date. */
 export const STALE_AFTER_FAILURES = 2;
+/** Failed tries in a row after which the server of the station heard is not asked again in that play. */
+export const GIVE_UP_AFTER_FAILURES = 5;
 /** The longest wait between two tries of a server that keeps failing. */
 export const MAX_BACKOFF_MS = 10 * 60_000;
 /** No touch, key or return to the app for this long: the rows are not being looked at. */
@@ -87,6 +89,8 @@ interface ServerEntry {
  */
 export class PollBook {
   private readonly servers = new Map<string, ServerEntry>();
+  /** Servers not asked again until the next play. */
+  private readonly givenUp = new Set<string>();
 
   constructor(private readonly intervalMs: number) {}
 
@@ -140,6 +144,27 @@ export class PollBook {
     if (!outcome.offline) entry.failures++;
   }
 
+  /** It gave a status answer once. */
+  answered(origin: string): boolean {
+    return this.servers.get(origin)?.answered ?? false;
+  }
+
+  /** Failed tries in a row. */
+  failures(origin: string): number {
+    return this.servers.get(origin)?.failures ?? 0;
+  }
+
+  /** Not asked again until `forgive`. */
+  giveUp(origin: string): void {
+    this.givenUp.add(origin);
+  }
+
+  /** A new play: the servers given up are asked again, as new. */
+  forgive(): void {
+    for (const origin of this.givenUp) this.servers.delete(origin);
+    this.givenUp.clear();
+  }
+
   /** The phone is back online: every server not being asked falls due at once. */
   online(): void {
     for (const entry of this.servers.values()) entry.askedAt = Number.NEGATIVE_INFINITY;
@@ -148,14 +173,14 @@ export class PollBook {
   /** Its titles are out of date: the last tries failed, or it is never asked again. */
   stale(origin: string): boolean {
     const failures = this.servers.get(origin)?.failures ?? 0;
-    return failures >= STALE_AFTER_FAILURES || this.kinds(origin).length === 0;
+    return failures >= STALE_AFTER_FAILURES || this.kinds(origin).length === 0 || this.givenUp.has(origin);
   }
 
   // 0 when due now, null when never (busy: its end plans again; only streams: never).
   private waitFor(origin: string, now: number, leastMs: number): number | null {
     const entry = this.servers.get(origin);
     if (!entry) return 0;
-    if (entry.busy || this.kinds(origin).length === 0) return null;
+    if (entry.busy || this.kinds(origin).length === 0 || this.givenUp.has(origin)) return null;
     const backoff = entry.failures === 0 ? this.intervalMs : this.intervalMs * 2 ** (entry.failures - 1);
     const wait = Math.max(this.intervalMs, leastMs, Math.min(backoff, MAX_BACKOFF_MS));
     return Math.max(0, entry.askedAt + wait - now);

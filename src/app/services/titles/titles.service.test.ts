@@ -156,17 +156,61 @@ describe('TitlesService', () => {
   it('backs off from a server that answers neither reader, but never stops asking it', async () => {
     const t = setup();
     t.http.answer(ICE_A, { status: 404, body: 'Not found' }).answer(SHOUT_A, { status: 200, body: '<html>' });
-    t.service.setPlaying(A1);
+    // Rows someone looks at (the station heard gives its server up after five failures).
+    t.service.setRowsInView([A1]);
     await t.advance(0);
     const tries: number[] = [];
     for (let s = 1; s <= 700; s++) {
       const before = t.http.count(ICE_A);
       await t.advance(1_000);
+      t.touch();
       if (t.http.count(ICE_A) > before) tries.push(s);
     }
     // After 20 s, 40 s, 80 s, 160 s, 320 s (and so on, up to 10 minutes).
     expect(tries).toEqual([20, 60, 140, 300, 620]);
     expect(t.http.count(SHOUT_A)).toBe(t.http.count(ICE_A));
+  });
+
+  it.each([
+    ['answers 404 and no page', { status: 404, body: 'Not found' } as const],
+    ['cannot be reached (an ICY server, which no browser reads)', 'unreachable' as const],
+  ])(
+    'the station heard: a server that %s five times in a row is not asked again in this play',
+    async (_case, reply) => {
+      const t = setup();
+      t.http.answer(ICE_A, reply).answer(SHOUT_A, reply);
+      t.service.setPlaying(A1);
+      await t.advance(0);
+      await t.advance(30 * 60_000);
+      expect(t.http.count(ICE_A)).toBe(5);
+      t.service.setPlaying(null); // paused, and played again
+      t.http.json(ICE_A, icecast({ '/um': 'De volta' }));
+      t.watch(1);
+      t.service.setPlaying(A1);
+      await t.advance(0);
+      expect(t.http.count(ICE_A)).toBe(6);
+      expect(t.titles[1]).toBe('De volta');
+    },
+  );
+
+  it('the station heard, whose address redirects: its status is asked of the server that streams it', async () => {
+    const t = setup();
+    const redirected = aRadio(1, { radio_url: 'https://a.example/um' });
+    t.http.answer(ICE_A, { status: 404, body: 'Not found' }).answer(SHOUT_A, { status: 404, body: 'Not found' });
+    // The address answers with the stream of the server it redirects to.
+    t.http.answer('https://a.example/um', { status: 200, body: '', stream: true, url: 'https://b.example/um' });
+    t.http.json(ICE_B, {
+      icestats: { source: { listenurl: 'http://b.example:8000/um', title: 'Canção do Tocantins' } },
+    });
+    t.watch(1);
+    t.service.setPlaying(redirected);
+    await t.advance(0);
+    expect(t.titles[1]).toBe('Canção do Tocantins');
+    expect(t.http.asked).toEqual([ICE_A, SHOUT_A, 'https://a.example/um', ICE_B]);
+    await t.advance(60_000);
+    // Asked of B from then on; the address is not followed again.
+    expect(t.http.count('https://a.example/um')).toBe(1);
+    expect(t.http.count(ICE_B)).toBe(4);
   });
 
   it('drops the title of a server that stopped answering after two failed tries, and shows it again once it answers', async () => {

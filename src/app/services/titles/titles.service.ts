@@ -9,6 +9,7 @@ import { SETTINGS } from '../../config/settings';
 import { Radio } from '../radio';
 import { mayAsk, reachOf, statusServer, StatusReach } from './status-address';
 import {
+  GIVE_UP_AFTER_FAILURES,
   Pace,
   PollBook,
   shownServers,
@@ -53,6 +54,10 @@ export class TitlesService {
   private touchedAt: number;
   /** Each server's last status answer read, until its titles go out of date. */
   private readonly lastRead = new Map<string, Mount[]>();
+  /** The current radio as the player gave it, before any redirect of its address was known. */
+  private playingAsGiven: Radio | null = null;
+  /** Stream addresses whose server gave no status, to where they redirected (or to themselves). */
+  private readonly ledTo = new Map<string, string>();
 
   /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
   readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
@@ -104,7 +109,9 @@ export class TitlesService {
 
   /** The current radio while it is to be heard (also in the background); null once it is silent. */
   setPlaying(radio: Radio | null): void {
-    this.show({ playing: radio });
+    if (radio) this.book.forgive();
+    this.playingAsGiven = radio;
+    this.show({ playing: this.led(radio) });
   }
 
   /** The rows a list screen has in view; an empty list when it leaves. */
@@ -156,15 +163,20 @@ export class TitlesService {
     const wasOnline = this.online;
     let read: { kind: StatusKind; mounts: Mount[] } | null = null;
     const streams: StatusKind[] = [];
+    let missing = false;
     for (const kind of this.book.kinds(server.origin)) {
       const mounts = await this.read(kind === 'icecast' ? server.icecast : server.shoutcast, READERS[kind]);
       if (mounts === 'stream') streams.push(kind);
+      else if (mounts === 'missing') missing = true;
       else if (mounts) {
         read = { kind, mounts };
         break;
       }
     }
-    this.book.finished(server.origin, { kind: read?.kind ?? null, streams, offline: !wasOnline || !this.online });
+    const offline = !wasOnline || !this.online;
+    const answeredBefore = this.book.answered(server.origin);
+    this.book.finished(server.origin, { kind: read?.kind ?? null, streams, offline });
+    if (!read && !offline) this.noStatus(server.origin, missing && !answeredBefore);
     if (read) {
       this.lastRead.set(server.origin, read.mounts);
       this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
@@ -175,10 +187,42 @@ export class TitlesService {
     this.plan();
   }
 
-  private async read(url: string, reader: (body: unknown) => Mount[] | null): Promise<Mount[] | 'stream' | null> {
+  /**
+   * The server of the station heard gave no status: one that keeps failing is given up, and one
+   * that has no status page (4xx) may be only where the address redirects from, to the server
+   * that streams it: the address is asked once, its stream let go at the headers.
+   */
+  private noStatus(origin: string, noPage: boolean): void {
+    const playing = this.viewers.playing;
+    if (!playing || statusServer(playing.radio_url)?.origin !== origin) return;
+    if (this.book.failures(origin) >= GIVE_UP_AFTER_FAILURES) this.book.giveUp(origin);
+    const url = playing.radio_url;
+    if (!noPage || this.ledTo.has(url)) return;
+    this.ledTo.set(url, url);
+    void this.http.get(url, STATUS_TIMEOUT_MS).then(
+      (answer) => {
+        if (!answer.url || answer.url === url) return;
+        this.ledTo.set(url, answer.url);
+        if (this.playingAsGiven?.radio_url === url) this.show({ playing: this.led(this.playingAsGiven) });
+      },
+      () => {},
+    );
+  }
+
+  /** The radio with the address its stream redirected to, once that is known. */
+  private led(radio: Radio | null): Radio | null {
+    const to = radio && this.ledTo.get(radio.radio_url);
+    return radio && to && to !== radio.radio_url ? { ...radio, radio_url: to } : radio;
+  }
+
+  private async read(
+    url: string,
+    reader: (body: unknown) => Mount[] | null,
+  ): Promise<Mount[] | 'stream' | 'missing' | null> {
     try {
       const answer = await this.http.get(url, STATUS_TIMEOUT_MS);
       if (answer.stream) return 'stream';
+      if (answer.status >= 400 && answer.status < 500) return 'missing';
       return answer.status >= 200 && answer.status < 300 ? reader(answer.body) : null;
     } catch {
       return null; // unreachable, refused by CORS or the page's policy, or too slow: a failed try
