@@ -113,8 +113,10 @@ describe('HomePage opening', () => {
         message: '',
         duration: 2000,
         animated: false,
+        showBackdrop: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
-        htmlAttributes: { 'aria-label': 'Carregando' },
+        htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
       },
     ]);
     expect(h.page.loading).toBe(false);

@@ -19,8 +19,10 @@ describe('MostedPage opening', () => {
         message: '',
         duration: 1000,
         animated: false,
+        showBackdrop: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
-        htmlAttributes: { 'aria-label': 'Carregando' },
+        htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
       },
     ]);
     s.loading.finishMaking();

@@ -61,6 +61,8 @@ export class StationList {
    * A loading indicator with an empty message that closes itself `duration` ms after it came up.
    * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
    * is up, and a fade would hold them back for nothing.
+   * It only shows: rows drawn under it take taps at once (global.scss lets every tap through it),
+   * and without a backdrop Ionic neither hides the screen from readers nor moves the focus.
    */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
@@ -68,8 +70,10 @@ export class StationList {
       message: '',
       duration,
       animated: false,
+      showBackdrop: false,
+      keyboardClose: false,
       cssClass: 'quivra-loading',
-      htmlAttributes: { 'aria-label': 'Carregando' },
+      htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
     });
   }
 
