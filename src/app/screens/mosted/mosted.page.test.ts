@@ -84,3 +84,30 @@ describe('MostedPage opening', () => {
     expect(s.el.querySelectorAll('app-radio-row')).toHaveLength(0);
   });
 });
+
+describe('the playing mark', () => {
+  it('marks the rows of the station playing, by id, and follows pause, play and another station', async () => {
+    const s = open(MostedPage);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    const marked = () =>
+      [...s.el.querySelectorAll('app-radio-row')]
+        .filter((row) => row.getAttribute('aria-current') === 'true' && row.querySelector('.playing-mark'))
+        .map((row) => row.querySelector('.name')?.textContent);
+    expect(marked()).toEqual([]);
+    // A record from elsewhere (another screen's list) with the same id in text form.
+    const other = aRadio('3', { radio_name: 'R3' });
+    const steps: [string, () => void, string[]][] = [
+      ['played', () => s.player.play(other), ['R3']],
+      ['paused', () => s.player.actionRadio(), []],
+      ['played again', () => s.player.actionRadio(), ['R3']],
+      ['another station', () => s.player.play(aRadio(5)), ['R5']],
+    ];
+    for (const [, step, expected] of steps) {
+      step();
+      await s.render();
+      expect(marked()).toEqual(expected);
+    }
+    expect(s.el.querySelectorAll('app-radio-row.playing .playing-mark').length).toBe(1);
+  });
+});
