@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, from, of, switchMap } from 'rxjs';
 import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { SHARE_SHEET } from '../platform/share';
+import { SHARE_SHEET, ShareItems, shareText } from '../platform/share';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { ExternalLinks } from '../services/external-links';
@@ -59,6 +61,8 @@ export class RadioSheet {
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
 
   radio: Radio | null = null;
@@ -150,19 +154,47 @@ export class RadioSheet {
     this.links.open(address);
   }
 
-  /** A cancelled or failed share shows nothing. */
+  /**
+   * A cancelled or failed share shows nothing. Where there is no share sheet the text and address
+   * were copied, and a toast says so; with no clipboard either, a dialog shows them to copy by hand.
+   */
   async shareRadio(url: string): Promise<void> {
     const name = this.radio?.radio_name ?? '';
+    const items: ShareItems = {
+      title: 'Ouça agora a rádio: ' + name,
+      text: 'Baixe o app das rádios Quivra TO e ouça agora a ' + name,
+      url,
+      dialogTitle: 'Share with buddies',
+    };
     try {
-      await this.shareSheet.share({
-        title: 'Ouça agora a rádio: ' + name,
-        text: 'Baixe o app das rádios Quivra TO e ouça agora a ' + name,
-        url,
-        dialogTitle: 'Share with buddies',
-      });
+      const outcome = await this.shareSheet.share(items);
+      if (outcome === 'copied') await this.showCopied();
+      else if (outcome === 'unavailable') await this.showToCopy(items);
     } catch (error) {
       this.log.log('share closed without sharing', error);
     }
+  }
+
+  private async showCopied(): Promise<void> {
+    const toast = await this.toasts.create({ message: 'Link copiado', duration: 2000, position: 'top' });
+    await toast.present();
+  }
+
+  /** The text in a field of its own, as text, ready to be selected. */
+  private async showToCopy(items: ShareItems): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Compartilhar rádio',
+      message: 'Copie o texto abaixo para compartilhar.',
+      inputs: [
+        {
+          type: 'textarea',
+          value: shareText(items),
+          attributes: { readonly: true, 'aria-label': 'Texto para compartilhar' },
+        },
+      ],
+      buttons: [{ text: 'Fechar', role: 'cancel' }],
+    });
+    await alert.present();
   }
 
   /** The timer's choices; "Cancelar timer" only while one runs. */
