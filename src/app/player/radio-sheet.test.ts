@@ -187,7 +187,7 @@ describe('RadioSheet', () => {
 
   it.each<[ShareOutcome, unknown[]]>([
     ['shared', []],
-    ['copied', [{ message: 'Link copiado', duration: 2000, position: 'top' }]],
+    ['copied', [{ message: 'Link copiado', duration: 2000, position: 'bottom' }]],
     [
       'unavailable',
       [
@@ -274,6 +274,24 @@ describe('RadioSheet', () => {
       s.actionSheets.tap('Cancelar timer');
       await s.fixture.whenStable();
       expect(el(s).querySelector('.sleep-left')).toBeNull();
+    });
+
+    it('confirms an armed timer, and marks the running choice when the choices come again', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      const running = (made: number) =>
+        s.actionSheets.made[made].buttons
+          .filter((b) => (b as { cssClass?: string }).cssClass === 'sleep-running')
+          .map((b) => [b.text, (b as { htmlAttributes?: object }).htmlAttributes]);
+      expect(running(0)).toEqual([]);
+      s.actionSheets.tap('Desligar em 30 min');
+      await s.fixture.whenStable();
+      expect(s.said).toEqual([{ message: 'Desliga em 30 min', duration: 2000, position: 'bottom' }]);
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(running(1)).toEqual([['Desligar em 30 min', { 'aria-current': 'true' }]]);
     });
 
     it('shows the device picture while the platform offers one; a refused picker reaches only the log', async () => {

@@ -19,7 +19,7 @@ import { City, Id, Radio, RadioPageField } from '../services/radio';
 import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
 import { Playback } from './playback';
-import { minutesLeftText } from './sleep-text';
+import { minutesLeftText, sleepArmedText } from './sleep-text';
 import { SLEEP_MINUTES } from './sleep-timer';
 
 interface PageLink {
@@ -175,8 +175,13 @@ export class RadioSheet {
     }
   }
 
-  private async showCopied(): Promise<void> {
-    const toast = await this.toasts.create({ message: 'Link copiado', duration: 2000, position: 'top' });
+  private showCopied(): Promise<void> {
+    return this.confirm('Link copiado');
+  }
+
+  /** A short line that goes by itself, at the foot: over the banner, not the sheet's controls. */
+  private async confirm(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
     await toast.present();
   }
 
@@ -197,12 +202,23 @@ export class RadioSheet {
     await alert.present();
   }
 
-  /** The timer's choices; "Cancelar timer" only while one runs. */
+  /** The timer's choices, the running one marked; "Cancelar timer" only while one runs. An armed timer is confirmed. */
   async chooseSleep(): Promise<void> {
-    const buttons: { text: string; role?: 'destructive'; handler: () => void }[] = SLEEP_MINUTES.map((minutes) => ({
+    const running = this.player.sleepChoice();
+    const buttons: {
+      text: string;
+      role?: 'destructive';
+      cssClass?: string;
+      htmlAttributes?: Record<string, string>;
+      handler: () => void;
+    }[] = SLEEP_MINUTES.map((minutes) => ({
       text: `Desligar em ${minutes} min`,
+      ...(minutes === running ? { cssClass: 'sleep-running', htmlAttributes: { 'aria-current': 'true' } } : {}),
       handler: () => {
-        this.player.armSleep(minutes).catch((error: unknown) => this.log.log('sleep timer not armed', error));
+        this.player
+          .armSleep(minutes)
+          .then(() => this.confirm(sleepArmedText(minutes)))
+          .catch((error: unknown) => this.log.log('sleep timer not armed', error));
       },
     }));
     if (this.player.sleepLeft() !== null) {

@@ -74,6 +74,7 @@ export class FakePlayer {
   /** The minutes of each arming of the sleep timer. */
   readonly arms: number[] = [];
   readonly sleepLeft = signal<number | null>(null);
+  readonly sleepChoice = signal<number | null>(null);
   readonly targets = new FakePlaybackTargets();
 
   play(radio: Radio): void {
@@ -93,9 +94,11 @@ export class FakePlayer {
   async armSleep(minutes: number): Promise<void> {
     this.arms.push(minutes);
     this.sleepLeft.set(minutes * 60_000);
+    this.sleepChoice.set(minutes);
   }
   cancelSleep(): void {
     this.sleepLeft.set(null);
+    this.sleepChoice.set(null);
   }
   async playbackTargets(): Promise<FakePlaybackTargets> {
     return this.targets;
