@@ -51,6 +51,7 @@ export class HomePage implements HeartRule {
   /** The first page's rows, and the box standing for every row below it until scrolled near. */
   @ViewChild(RadioRows) private firstRows?: RadioRows;
   @ViewChild('below') private below?: ElementRef<HTMLElement>;
+  @ViewChild('resumeLine') private resumeLine?: ElementRef<HTMLElement>;
   private chaptersShown: Subscription | null = null;
 
   radios: Radio[] | null = null;
@@ -67,6 +68,11 @@ export class HomePage implements HeartRule {
   /** A row's height with its gap, in pixels: what a box standing for rows not yet drawn takes. */
   readonly rowHeight = 106;
   obj_send: Radio | null = null;
+  /**
+   * The height the "Continuar ouvindo" line took, once it has gone (a play, a catalogue without
+   * its station): its room stays while this screen lives, so nothing under the finger moves.
+   */
+  resumeRoom: number | null = null;
   protected readonly notes = LIST_NOTES;
 
   get current_id(): Id | null {
@@ -219,7 +225,11 @@ export class HomePage implements HeartRule {
     const atStart = this.lastRadio.atStart();
     const at = this.continueFor;
     if (at?.atStart !== atStart || at.radios !== this.radios) {
-      this.continueFor = { atStart, radios: this.radios, line: continueListening(atStart, this.radios) };
+      const line = continueListening(atStart, this.radios);
+      // Measured as it goes: this check has not taken the line out of the page yet.
+      const drawn = this.resumeLine?.nativeElement;
+      if (at?.line && !line && drawn?.isConnected) this.resumeRoom = drawn.getBoundingClientRect().height;
+      this.continueFor = { atStart, radios: this.radios, line };
     }
     return this.continueFor!.line;
   }
