@@ -165,12 +165,12 @@ test.describe('search', () => {
     expect((await shown()).length).toBeGreaterThan(0);
   });
 
-  test('a text no name holds shows no rows and no message', async ({ page }) => {
+  test('a text no name holds shows no rows and a line that says so', async ({ page }) => {
     await openHome(page);
     await expect(rows(page).first()).toBeVisible();
     await search(page, 'xyz sem rádio');
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.locator('app-home ion-content')).toHaveText('');
+    await expect(page.locator('app-home ion-content')).toHaveText('Nenhuma rádio encontrada para “xyz sem rádio”');
   });
 });
 
