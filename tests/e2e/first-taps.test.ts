@@ -2,7 +2,7 @@
 // picture while it is still up plays the station, on every list screen.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { chooseCity, played, rows, watchPlays, type Screen } from './walk';
+import { chooseCity, played, rows, storeLastRadio, storedRadio, watchPlays, type Screen } from './walk';
 
 type Opening = (page: Page, demo: Demo) => Promise<void>;
 
@@ -55,3 +55,34 @@ for (const [screen, open] of OPENINGS) {
     await expect(page.locator('app-now-playing-bar')).toBeVisible();
   });
 }
+
+test('home: the menu button, the search field and "Continuar ouvindo" take taps while the indicator is up', async ({
+  page,
+  demo,
+}) => {
+  await watchPlays(page);
+  await storeLastRadio(page, storedRadio(demo, 2));
+  await page.goto('/home');
+  const line = page.locator('app-home .resume');
+  await expect(line).toBeVisible();
+  // The line plays once the catalogue is in, as the rows show.
+  await expect(rows(page, 'home').first()).toBeVisible();
+  await expect(page.locator('ion-loading.quivra-loading')).toHaveCount(1);
+  const onTop = await page.evaluate(() =>
+    ['.menu-button', '.search-input', '.resume'].map((selector) => {
+      const el = document.querySelector(`app-home ${selector}`)!;
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return [selector, top !== null && (top === el || el.contains(top))];
+    }),
+  );
+  expect(onTop).toEqual([
+    ['.menu-button', true],
+    ['.search-input', true],
+    ['.resume', true],
+  ]);
+  const box = (await line.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await played(page);
+  await expect(page.locator('app-now-playing-bar .name')).toHaveText(' ' + demo.catalogue.radios[2].radio_name);
+});
