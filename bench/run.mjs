@@ -15,6 +15,7 @@ import {
 } from './browser-figures.mjs';
 import { atRest } from './at-rest.mjs';
 import { firstSoundOnIcecast } from './first-sound.mjs';
+import { layoutShiftInUse } from './layout-shift.mjs';
 import { measureCountCopy } from './count-copy.mjs';
 import { measureFilter } from './filter.mjs';
 import { LIGHTHOUSE_ROUTES, lcpElement, lcpTarget, lighthouseRoutes, meetsLighthouse } from './lighthouse.mjs';
@@ -57,7 +58,7 @@ async function figure(n, figure, target, take) {
 }
 
 const started = Date.now();
-const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11].some(wanted);
+const needsBrowser = [1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12].some(wanted);
 const rig = needsBrowser ? await startRig() : null;
 try {
   await figure(1, 'JS (gzip) before the first row of home', '≤ 150 KB', async () => {
@@ -293,6 +294,16 @@ try {
         },
       );
     }
+  });
+
+  const shiftFigure =
+    'From the start: "Continuar ouvindo" tapped, the sheet opened, 3 songs: layout shift, every shift';
+  await figure(12, shiftFigure, '≤ 0.02', async () => {
+    const r = await layoutShiftInUse(rig, RUNS);
+    row(12, shiftFigure, '≤ 0.02', '', r.values, (m, s) => s.max <= 0.02, null, {
+      note: `layout shift per run: ${r.values.map((v) => v.toFixed(4)).join(', ')}`,
+      shifts: r.moved,
+    });
   });
 
   // Last: Lighthouse starts a browser of its own per run, which the figures above would feel.

@@ -227,6 +227,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openSleepChoices(page, sheet);
       await audit(page, 'ion-action-sheet');
       await chooseSleep(page, sheet, 45);
+      // The confirmation lies over the sheet's foot a moment; the sheet is audited once it has gone.
+      await expect(page.locator('ion-toast')).toHaveText('Desliga em 45 min');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
       await expect(sheet.getByRole('button', { name: 'Ouvir em outro aparelho' })).toBeVisible();
       await audit(page, 'ion-modal');
       await expectNamedPictures(page, 'ion-modal');

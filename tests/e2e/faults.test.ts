@@ -19,25 +19,33 @@ async function prepare(page: Page, favs: string) {
   }, favs);
 }
 const storedFavs = (page: Page) => page.evaluate(() => localStorage.getItem('fav_radios'));
-/** No dialog, toast, alert or error text anywhere: the app shows no failures. */
+/** No dialog, toast, alert or error text anywhere: the app shows no failures but the list's own note. */
+const FAILED_NOTE = 'Não foi possível carregar as rádios';
 const nothingShown = async (page: Page) => {
   await expect(page.locator('ion-alert, ion-toast, [role="alert"], [role="alertdialog"]')).toHaveCount(0);
   await expect(page.locator('body')).not.toContainText(/erro|error|falha/i);
 };
 
 test.describe('the catalogue fails', () => {
-  const faults: [string, CatalogueControl, RegExp | null][] = [
+  // Without an answer the list says so; an answer of another shape is an empty list, and says nothing.
+  const faults: [string, CatalogueControl, RegExp | null, boolean][] = [
     // The browser's own line for an error status.
     [
       'answers 500',
       { mode: 'error', status: 500 },
       /Failed to load resource: the server responded with a status of 500/,
+      true,
     ],
-    ['answers garbage', { mode: 'garbage' }, null],
-    ['answers JSON of another shape', { mode: 'body', body: '{"Json":"nada"}', contentType: 'application/json' }, null],
+    ['answers garbage', { mode: 'garbage' }, null, true],
+    [
+      'answers JSON of another shape',
+      { mode: 'body', body: '{"Json":"nada"}', contentType: 'application/json' },
+      null,
+      false,
+    ],
   ];
-  for (const [name, control, allowed] of faults) {
-    test(`${name}: the lists stay empty, nothing shows, and the next visit lists again`, async ({
+  for (const [name, control, allowed, noted] of faults) {
+    test(`${name}: the lists stay empty, ${noted ? 'a note says so' : 'nothing shows'}, and the next visit lists again`, async ({
       page,
       demo,
       allowConsole,
@@ -51,9 +59,11 @@ test.describe('the catalogue fails', () => {
       await page.waitForTimeout(800);
       await expect(rows(page, 'home')).toHaveCount(0);
       await expect(page.locator('app-home .placeholder')).toHaveCount(0);
+      await expect(page.locator('app-home').getByText(FAILED_NOTE)).toHaveCount(noted ? 1 : 0);
       await go(page, 'home', 'city');
       await page.waitForTimeout(500);
       await expect(page.locator('app-city .tile')).toHaveCount(0);
+      await expect(page.locator('app-city').getByText(FAILED_NOTE)).toHaveCount(noted ? 1 : 0);
       await nothingShown(page);
 
       await demo.setCatalogue({ mode: 'normal' });
@@ -90,14 +100,18 @@ test.describe('the catalogue fails', () => {
     expect(await storedFavs(page)).toBe(favs);
   });
 
-  test('never answers, nothing kept: the list stays empty after the timeout, nothing shows', async ({ page, demo }) => {
+  test('never answers, nothing kept: the list stays empty after the timeout, a note says so', async ({
+    page,
+    demo,
+  }) => {
     await prepare(page, FAVS(demo));
     await demo.setCatalogue({ mode: 'hang' });
     await page.clock.install();
     await page.goto('/home');
     await expect(page.locator('app-home .hint')).toBeVisible();
+    await expect(page.getByText(FAILED_NOTE)).toHaveCount(0);
     await page.clock.runFor(16_000);
-    await page.waitForTimeout(300);
+    await expect(page.getByText(FAILED_NOTE)).toBeVisible();
     await expect(rows(page, 'home')).toHaveCount(0);
     await expect(page.locator('app-home .placeholder')).toHaveCount(0);
     await nothingShown(page);

@@ -165,17 +165,17 @@ test.describe('search', () => {
     expect((await shown()).length).toBeGreaterThan(0);
   });
 
-  test('a text no name holds shows no rows and no message', async ({ page }) => {
+  test('a text no name holds shows no rows and a line that says so', async ({ page }) => {
     await openHome(page);
     await expect(rows(page).first()).toBeVisible();
     await search(page, 'xyz sem rádio');
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.locator('app-home ion-content')).toHaveText('');
+    await expect(page.locator('app-home ion-content')).toHaveText('Nenhuma rádio encontrada para “xyz sem rádio”');
   });
 });
 
 test.describe('taps', () => {
-  test('the indicator leaves the rows undimmed and still takes every tap while it is up', async ({ page }) => {
+  test('the indicator leaves the rows undimmed and lets every tap through while it is up', async ({ page }) => {
     await openHome(page);
     // The rows show once the indicator is up, which then stays 2 s.
     const first = rows(page).first();
@@ -185,8 +185,8 @@ test.describe('taps', () => {
     expect(dim).toBeLessThan(0.05);
     const logo = (await first.locator('.pic').boundingBox())!;
     await page.mouse.click(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await expect(page.locator('app-now-playing-bar')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
-    await expect(page.locator('app-now-playing-bar')).toHaveCount(0);
   });
 
   test('a logo plays the station, shows the bar and counts one view; again counts nothing', async ({ page, demo }) => {

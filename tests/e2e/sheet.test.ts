@@ -166,13 +166,18 @@ test.describe('page links', () => {
           url: 'https://play.google.com/store/apps/details?id=br.com.quivrato.radios',
         },
       ]);
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
   });
 
-  test('without a share sheet the share picture does nothing visible', async ({ page, demo }) => {
+  test('without a share sheet the share picture says how the text is passed on, and the sheet stays', async ({
+    page,
+    demo,
+  }) => {
     await openHome(page);
     await playAndOpen(page, demo, 1);
     await sheet(page).getByRole('button', { name: 'Compartilhar rádio' }).click();
-    await page.waitForTimeout(300);
+    // Copied (a toast) or, where the clipboard refuses, shown to copy (a dialog): share.test.ts.
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(1);
     await expect(sheet(page)).toBeVisible();
   });
 });

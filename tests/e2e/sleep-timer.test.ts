@@ -61,6 +61,7 @@ test('armed for 15 min, the sound fades out at the deadline and pauses, and the 
   expect(await audio(page)).toEqual({ paused: false, volume: 1 });
 
   await page.clock.runFor(13_000); // 10 s into the fade
+  await expect(bar(page).locator('.sleep')).toHaveText('Desligando…');
   const halfway = await audio(page);
   expect(halfway.paused).toBe(false);
   expect(halfway.volume).toBeGreaterThan(0.3);
@@ -115,4 +116,25 @@ test('at 320 px the bar holds name, moon and button side by side, none over anot
   expect(moon.right).toBeLessThanOrEqual(action.left + 0.5);
   expect(action.right).toBeLessThanOrEqual(320);
   expect(moon.bottom - moon.top).toBeLessThan(action.bottom - action.top);
+});
+
+test('arming confirms the time, and the choices mark the one running', async ({ page, demo }) => {
+  await playing(page, demo);
+  const sheet = await openSheet(page);
+  const choose = async () => {
+    await sheet.getByRole('button', { name: 'Timer para desligar' }).click();
+    return page.locator('ion-action-sheet');
+  };
+  const first = await choose();
+  await expect(first.locator('[aria-current="true"]')).toHaveCount(0);
+  await first.getByRole('button', { name: 'Desligar em 30 min' }).click();
+  await expect(page.locator('ion-toast')).toHaveText('Desliga em 30 min');
+  const again = await choose();
+  const running = again.locator('[aria-current="true"]');
+  await expect(running).toHaveCount(1);
+  // The check is seen, not read: the button's name stays the choice's.
+  await expect(running).toHaveAccessibleName('Desligar em 30 min');
+  expect(
+    await running.locator('.action-sheet-button-inner').evaluate((el) => getComputedStyle(el, '::after').content),
+  ).toContain('✓');
 });

@@ -121,6 +121,8 @@ export class Playback {
 
   /** Milliseconds to the sleep deadline (0 while the sound fades); null while no timer is armed. */
   readonly sleepLeft: Signal<number | null> = computed(() => this.sleep()?.left() ?? null);
+  /** The timer's choice running, in minutes; null while none is armed. */
+  readonly sleepChoice: Signal<number | null> = computed(() => this.sleep()?.minutes() ?? null);
 
   constructor() {
     this.destroyRef.onDestroy(() => {

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { EXTERNAL_BROWSER } from '../platform/browser';
-import { SHARE_SHEET, ShareItems } from '../platform/share';
+import { SHARE_SHEET, ShareItems, ShareOutcome } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../testing/memory-storage';
 import { settle } from '../testing/fake-status-http';
@@ -29,7 +31,7 @@ function openSheet({
   titles = fakeTitles(),
 }: {
   favs?: string;
-  share?: (items: ShareItems) => Promise<void>;
+  share?: (items: ShareItems) => Promise<ShareOutcome>;
   pages?: Partial<Radio>;
   bannerLink?: string;
   titles?: ReturnType<typeof fakeTitles>;
@@ -44,12 +46,20 @@ function openSheet({
   const shared: ShareItems[] = [];
   const dismiss = vi.fn(async () => true);
   const actionSheets = new FakeActionSheets();
+  // What the sheet says after a share: each toast's and dialog's options, as asked for.
+  const said: unknown[] = [];
+  const overlay = { create: async (options: unknown) => (said.push(options), { present: async () => {} }) };
   TestBed.configureTestingModule({
     providers: [
       ...screenProviders({ content, player, banner, titles: titles.service }),
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: EXTERNAL_BROWSER, useValue: { open: async (url: string) => void opened.push(url) } },
-      { provide: SHARE_SHEET, useValue: { share: share ?? (async (items: ShareItems) => void shared.push(items)) } },
+      {
+        provide: SHARE_SHEET,
+        useValue: { share: share ?? (async (items: ShareItems) => (shared.push(items), 'shared' as const)) },
+      },
+      { provide: ToastController, useValue: overlay },
+      { provide: AlertController, useValue: overlay },
       { provide: ModalController, useValue: { dismiss } },
       { provide: ActionSheetController, useValue: actionSheets },
     ],
@@ -58,7 +68,7 @@ function openSheet({
   player.play(radio);
   const fixture = TestBed.createComponent(RadioSheet);
   const sheet = fixture.componentInstance;
-  return { content, player, storage, opened, shared, dismiss, actionSheets, radio, fixture, sheet };
+  return { content, player, storage, opened, shared, said, dismiss, actionSheets, radio, fixture, sheet };
 }
 
 describe('RadioSheet', () => {
@@ -176,6 +186,29 @@ describe('RadioSheet', () => {
     ]);
   });
 
+  it.each<[ShareOutcome, unknown[]]>([
+    ['shared', []],
+    ['copied', [{ message: 'Link copiado', duration: 2000, position: 'bottom' }]],
+    [
+      'unavailable',
+      [
+        expect.objectContaining({
+          header: 'Compartilhar rádio',
+          inputs: [
+            expect.objectContaining({
+              type: 'textarea',
+              value: 'Baixe o app das rádios Quivra TO e ouça agora a Rádio Sol https://store.example/app',
+            }),
+          ],
+        }),
+      ],
+    ],
+  ])('a share that went %s says %j', async (outcome, said) => {
+    const s = openSheet({ share: async () => outcome });
+    await s.sheet.shareRadio('https://store.example/app');
+    expect(s.said).toEqual(said);
+  });
+
   it('a cancelled or missing share sheet leaves one debug line and nothing else', async () => {
     const s = openSheet({ share: () => Promise.reject(new Error('AbortError')) });
     silentLog.lines.length = 0;
@@ -242,6 +275,24 @@ describe('RadioSheet', () => {
       s.actionSheets.tap('Cancelar timer');
       await s.fixture.whenStable();
       expect(el(s).querySelector('.sleep-left')).toBeNull();
+    });
+
+    it('confirms an armed timer, and marks the running choice when the choices come again', async () => {
+      const s = openSheet();
+      await s.fixture.whenStable();
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      const running = (made: number) =>
+        s.actionSheets.made[made].buttons
+          .filter((b) => (b as { cssClass?: string }).cssClass === 'sleep-running')
+          .map((b) => [b.text, (b as { htmlAttributes?: object }).htmlAttributes]);
+      expect(running(0)).toEqual([]);
+      s.actionSheets.tap('Desligar em 30 min');
+      await s.fixture.whenStable();
+      expect(s.said).toEqual([{ message: 'Desliga em 30 min', duration: 2000, position: 'bottom' }]);
+      button(s, 'Timer para desligar')?.click();
+      await s.fixture.whenStable();
+      expect(running(1)).toEqual([['Desligar em 30 min', { 'aria-current': 'true' }]]);
     });
 
     it('shows the device picture while the platform offers one; a refused picker reaches only the log', async () => {

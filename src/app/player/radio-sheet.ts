@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, from, of, switchMap } from 'rxjs';
 import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { SHARE_SHEET } from '../platform/share';
+import { SHARE_SHEET, ShareItems, shareText } from '../platform/share';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
 import { ExternalLinks } from '../services/external-links';
@@ -18,7 +20,7 @@ import { CurrentRadio } from './current-radio';
 import { CurrentTitle } from './current-title';
 import { PLAY_STATE_TEXT } from './play-state';
 import { Playback } from './playback';
-import { minutesLeftText } from './sleep-text';
+import { minutesLeftText, sleepArmedText } from './sleep-text';
 import { SLEEP_MINUTES } from './sleep-timer';
 
 interface PageLink {
@@ -60,6 +62,8 @@ export class RadioSheet {
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
 
   radio: Radio | null = null;
@@ -153,27 +157,71 @@ export class RadioSheet {
     this.links.open(address);
   }
 
-  /** A cancelled or failed share shows nothing. */
+  /**
+   * A cancelled or failed share shows nothing. Where there is no share sheet the text and address
+   * were copied, and a toast says so; with no clipboard either, a dialog shows them to copy by hand.
+   */
   async shareRadio(url: string): Promise<void> {
     const name = this.radio?.radio_name ?? '';
+    const items: ShareItems = {
+      title: 'Ouça agora a rádio: ' + name,
+      text: 'Baixe o app das rádios Quivra TO e ouça agora a ' + name,
+      url,
+      dialogTitle: 'Share with buddies',
+    };
     try {
-      await this.shareSheet.share({
-        title: 'Ouça agora a rádio: ' + name,
-        text: 'Baixe o app das rádios Quivra TO e ouça agora a ' + name,
-        url,
-        dialogTitle: 'Share with buddies',
-      });
+      const outcome = await this.shareSheet.share(items);
+      if (outcome === 'copied') await this.showCopied();
+      else if (outcome === 'unavailable') await this.showToCopy(items);
     } catch (error) {
       this.log.log('share closed without sharing', error);
     }
   }
 
-  /** The timer's choices; "Cancelar timer" only while one runs. */
+  private showCopied(): Promise<void> {
+    return this.confirm('Link copiado');
+  }
+
+  /** A short line that goes by itself, at the foot: over the banner, not the sheet's controls. */
+  private async confirm(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** The text in a field of its own, as text, ready to be selected. */
+  private async showToCopy(items: ShareItems): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Compartilhar rádio',
+      message: 'Copie o texto abaixo para compartilhar.',
+      inputs: [
+        {
+          type: 'textarea',
+          value: shareText(items),
+          attributes: { readonly: true, 'aria-label': 'Texto para compartilhar' },
+        },
+      ],
+      buttons: [{ text: 'Fechar', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  /** The timer's choices, the running one marked; "Cancelar timer" only while one runs. An armed timer is confirmed. */
   async chooseSleep(): Promise<void> {
-    const buttons: { text: string; role?: 'destructive'; handler: () => void }[] = SLEEP_MINUTES.map((minutes) => ({
+    const running = this.player.sleepChoice();
+    const buttons: {
+      text: string;
+      role?: 'destructive';
+      cssClass?: string;
+      htmlAttributes?: Record<string, string>;
+      handler: () => void;
+    }[] = SLEEP_MINUTES.map((minutes) => ({
       text: `Desligar em ${minutes} min`,
+      ...(minutes === running ? { cssClass: 'sleep-running', htmlAttributes: { 'aria-current': 'true' } } : {}),
       handler: () => {
-        this.player.armSleep(minutes).catch((error: unknown) => this.log.log('sleep timer not armed', error));
+        this.player
+          .armSleep(minutes)
+          .then(() => this.confirm(sleepArmedText(minutes)))
+          .catch((error: unknown) => this.log.log('sleep timer not armed', error));
       },
     }));
     if (this.player.sleepLeft() !== null) {

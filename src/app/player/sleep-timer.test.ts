@@ -23,6 +23,23 @@ function setUp({ honours = true, level = 1 } = {}) {
 }
 
 describe('SleepTimer', () => {
+  it('knows the choice running until it is replaced, paused, cancelled or done', () => {
+    const { timer, sleep } = setUp();
+    const steps: [string, () => void, number | null][] = [
+      ['armed', () => sleep.arm(15), 15],
+      ['armed again', () => sleep.arm(45), 45],
+      ['a play', () => sleep.published(true), 45],
+      ['a pause', () => sleep.published(false), null],
+      ['armed after the pause', () => sleep.arm(30), 30],
+      ['cancelled', () => sleep.cancel(), null],
+      ['armed and run out', () => (sleep.arm(15), timer.advance(15 * MIN + FADE_MS)), null],
+    ];
+    for (const [step, act, minutes] of steps) {
+      act();
+      expect([step, sleep.minutes()]).toEqual([step, minutes]);
+    }
+  });
+
   it('counts down on minute changes and shows the minutes rounded up', () => {
     const { timer, sleep } = setUp();
     sleep.arm(15);
@@ -65,7 +82,7 @@ describe('SleepTimer', () => {
   describe('on the wall clock, when timers did not run', () => {
     it.each<[string, number, number, number | null, string | null]>([
       ['asleep past the end of the fade: pause at once, no fade', 15 * MIN + FADE_MS + 1, 1, null, null],
-      ['asleep into the fade: the fade goes on where the clock says', 15 * MIN + FADE_MS / 4, 0, 0.75, '0 min'],
+      ['asleep into the fade: the fade goes on where the clock says', 15 * MIN + FADE_MS / 4, 0, 0.75, 'Desligando…'],
       ['throttled before the deadline: the minutes are brought up to date', 10 * MIN + 1, 0, null, '5 min'],
     ])('%s', (_name, asleep, pausedNow, firstLevel, shown) => {
       const { clock, volume, sleep, pauses } = setUp();
@@ -171,8 +188,8 @@ describe('SleepTimer', () => {
 
 describe('minutesLeftText', () => {
   it.each([
-    [0, '0 min'],
-    [-5000, '0 min'],
+    [0, 'Desligando…'],
+    [-5000, 'Desligando…'],
     [1, '1 min'],
     [MIN, '1 min'],
     [MIN + 1, '2 min'],

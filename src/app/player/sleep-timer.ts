@@ -39,9 +39,12 @@ export class SleepTimer {
   /** The level before the fade began, while fading; it is put back afterwards. */
   private fadeFrom: number | null = null;
   private readonly leftMs = signal<number | null>(null);
+  private readonly armedMinutes = signal<number | null>(null);
 
   /** Milliseconds to the deadline as of the last look (0 while fading); null when not armed. */
   readonly left: Signal<number | null> = this.leftMs.asReadonly();
+  /** The choice running, in minutes; null when not armed. */
+  readonly minutes: Signal<number | null> = this.armedMinutes.asReadonly();
 
   /**
    * @param pause silences the station exactly as a pause tap does (`play` false,
@@ -59,6 +62,7 @@ export class SleepTimer {
   arm(minutes: number): void {
     this.stop();
     this.deadline = this.clock.now() + minutes * MINUTE_MS;
+    this.armedMinutes.set(minutes);
     this.step();
   }
 
@@ -119,6 +123,7 @@ export class SleepTimer {
     this.clearHandle();
     this.deadline = null;
     this.leftMs.set(null);
+    this.armedMinutes.set(null);
     this.restore();
   }
 

@@ -13,10 +13,11 @@ import { DEBUG_LOG } from '../platform/debug-log';
 import { TIMER, nextTask } from '../platform/timer';
 import { APP_SETTINGS } from '../config/settings.values';
 // What every list screen draws its first rows with (the rows, the list's rules with the loading
-// indicator, the side menu, the content area) travels in the first bundle: on a phone network a
+// indicator, the note where a list has none, the side menu, the content area) travels in the first bundle: on a phone network a
 // screen's own code then arrives with nothing left to ask for behind it.
 import '../screens/shared/station-list';
 import '../screens/shared/radio-rows';
+import '../screens/shared/list-note';
 import '../screens/side-menu/side-menu';
 // The build warns that it ignores this line (the package declares no side effects): the line
 // keeps nothing alive, but it places the content area's code, which every screen uses, in this

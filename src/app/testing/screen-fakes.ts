@@ -77,6 +77,7 @@ export class FakePlayer {
   readonly sleepLeft = signal<number | null>(null);
   /** What the listener hears; the test sets it as the sound would. */
   readonly playState = signal<PlayState>('paused');
+  readonly sleepChoice = signal<number | null>(null);
   readonly targets = new FakePlaybackTargets();
 
   play(radio: Radio): void {
@@ -96,9 +97,11 @@ export class FakePlayer {
   async armSleep(minutes: number): Promise<void> {
     this.arms.push(minutes);
     this.sleepLeft.set(minutes * 60_000);
+    this.sleepChoice.set(minutes);
   }
   cancelSleep(): void {
     this.sleepLeft.set(null);
+    this.sleepChoice.set(null);
   }
   async playbackTargets(): Promise<FakePlaybackTargets> {
     return this.targets;

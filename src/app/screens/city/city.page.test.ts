@@ -15,8 +15,10 @@ describe('CityPage opening', () => {
         message: '',
         duration: 2000,
         animated: false,
+        showBackdrop: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
-        htmlAttributes: { 'aria-label': 'Carregando' },
+        htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
       },
     ]);
     s.loading.finishMaking();

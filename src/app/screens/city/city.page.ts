@@ -6,6 +6,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { cityImageUrl } from '../../services/images';
 import { City, Id, Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
+import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -14,14 +15,14 @@ import { radiosOfCity, search } from './city-search';
 /** Step 1: the cities under a search field. Step 2: the stations of the chosen city. */
 @Component({
   selector: 'app-city',
-  imports: [AsyncPipe, IonContent, RadioRows, SideMenu],
+  imports: [AsyncPipe, IonContent, ListNote, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './city.page.html',
   styleUrl: './city.page.scss',
 })
 export class CityPage implements HeartRule {
-  private readonly list = inject(StationList);
+  protected readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
   private readonly imageBase = inject(SETTINGS).imageBaseUrl;
   private readonly content = viewChild.required(IonContent);
@@ -37,6 +38,7 @@ export class CityPage implements HeartRule {
   radio_select: Radio[] = [];
   city_select: string | null = null;
   list_favs: Radio[] | null = null;
+  protected readonly notes = LIST_NOTES;
 
   get current_id(): Id | null {
     return this.list.counter.current_id;
@@ -55,22 +57,28 @@ export class CityPage implements HeartRule {
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
-    this.list.loadCities().subscribe((cities) => {
-      this.cidades = [...cities];
-      this.cidades$ = this.filterChanges.pipe(
-        startWith(''),
-        map((text) => this.search(text)),
-      );
-      this.list.firstRowsDrawn();
-      this.listRadios();
-    });
+    this.list.untilAnswered(
+      () => this.list.loadCities(),
+      (cities) => {
+        this.cidades = [...cities];
+        this.cidades$ = this.filterChanges.pipe(
+          startWith(''),
+          map((text) => this.search(text)),
+        );
+        this.list.firstRowsDrawn();
+        this.listRadios();
+      },
+    );
   }
 
   listRadios(): void {
-    this.list.loadRadios().subscribe((radios) => {
-      this.list_radios = radios;
-      this.getViewsRadio();
-    });
+    this.list.untilAnswered(
+      () => this.list.loadRadios(),
+      (radios) => {
+        this.list_radios = radios;
+        this.getViewsRadio();
+      },
+    );
   }
 
   getViewsRadio(): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { City, Id, Radio } from '../../services/radio';
+import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -12,19 +13,20 @@ import { SideMenu } from '../side-menu/side-menu';
  */
 @Component({
   selector: 'app-favorites',
-  imports: [IonContent, RadioRows, SideMenu],
+  imports: [IonContent, ListNote, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
 export class FavoritesPage implements HeartRule {
-  private readonly list = inject(StationList);
+  protected readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
 
   /** The list on display; null when no list was ever stored. */
   list_favs: Radio[] | null = null;
   cities: City[] | null = null;
+  protected readonly notes = LIST_NOTES;
 
   get current_id(): Id | null {
     return this.list.counter.current_id;
@@ -44,14 +46,14 @@ export class FavoritesPage implements HeartRule {
     } catch (error) {
       this.log.log('loading indicator failed', error);
     }
-    // The rows, or the note, are drawn once the cities have come or failed to.
-    this.list.loadCities().subscribe({
-      next: (cities) => {
+    // The rows, or a note, are drawn once the cities have come or failed to.
+    this.list.untilAnswered(
+      () => this.list.loadCities(),
+      (cities) => {
         this.cities = cities;
         this.list.firstRowsDrawn();
       },
-      complete: () => this.list.firstRowsDrawn(),
-    });
+    );
   }
 
   /** Counts go into the stored records from the moment the screen opens. */

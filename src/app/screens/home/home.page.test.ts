@@ -113,8 +113,10 @@ describe('HomePage opening', () => {
         message: '',
         duration: 2000,
         animated: false,
+        showBackdrop: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
-        htmlAttributes: { 'aria-label': 'Carregando' },
+        htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
       },
     ]);
     expect(h.page.loading).toBe(false);
@@ -310,7 +312,10 @@ describe('HomePage search', () => {
     h.page.searchChanged('xyz');
     await h.render();
     expect(h.rows()).toBe(0);
-    expect(h.fixture.nativeElement.querySelector('ion-content').textContent.trim()).toBe('');
+    // No row, only the line that says so.
+    expect(h.fixture.nativeElement.querySelector('ion-content').textContent.trim()).toBe(
+      'Nenhuma rádio encontrada para “xyz”',
+    );
   });
 });
 

@@ -18,6 +18,7 @@ import { LastRadioStore } from '../../services/last-radio.store';
 import { City, Id, Radio } from '../../services/radio';
 import { nameFilter } from '../shared/name-filter';
 import { toChapters } from '../shared/pages';
+import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { inTaskAfter, injectTaskAfter } from '../shared/task-after';
@@ -27,14 +28,14 @@ import { ContinueLine, continueListening } from './continue-listening';
 /** Every station of the catalogue, narrowed by a search text, and the station from last time. */
 @Component({
   selector: 'app-home',
-  imports: [NgTemplateOutlet, IonContent, RadioRows, SideMenu],
+  imports: [NgTemplateOutlet, IonContent, ListNote, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage implements HeartRule {
-  private readonly list = inject(StationList);
+  protected readonly list = inject(StationList);
   private readonly banner = inject(BannerStore);
   private readonly log = inject(DEBUG_LOG);
   private readonly settings = inject(SETTINGS);
@@ -50,6 +51,7 @@ export class HomePage implements HeartRule {
   /** The first page's rows, and the box standing for every row below it until scrolled near. */
   @ViewChild(RadioRows) private firstRows?: RadioRows;
   @ViewChild('below') private below?: ElementRef<HTMLElement>;
+  @ViewChild('resumeLine') private resumeLine?: ElementRef<HTMLElement>;
   private chaptersShown: Subscription | null = null;
 
   radios: Radio[] | null = null;
@@ -66,6 +68,12 @@ export class HomePage implements HeartRule {
   /** A row's height with its gap, in pixels: what a box standing for rows not yet drawn takes. */
   readonly rowHeight = 106;
   obj_send: Radio | null = null;
+  /**
+   * The height the "Continuar ouvindo" line took, once it has gone (a play, a catalogue without
+   * its station): its room stays while this screen lives, so nothing under the finger moves.
+   */
+  resumeRoom: number | null = null;
+  protected readonly notes = LIST_NOTES;
 
   get current_id(): Id | null {
     return this.list.counter.current_id;
@@ -94,7 +102,10 @@ export class HomePage implements HeartRule {
       const indicator = await this.list.createLoading(2000);
       this.loading = true;
       this.cdr.markForCheck();
-      this.list.loadRadios().subscribe((radios) => this.receiveRadios(radios));
+      this.list.untilAnswered(
+        () => this.list.loadRadios(),
+        (radios) => this.receiveRadios(radios),
+      );
       await indicator.present();
       // The placeholders leave in a task of their own, not in the frame the indicator came up in.
       await this.taskAfter();
@@ -214,7 +225,11 @@ export class HomePage implements HeartRule {
     const atStart = this.lastRadio.atStart();
     const at = this.continueFor;
     if (at?.atStart !== atStart || at.radios !== this.radios) {
-      this.continueFor = { atStart, radios: this.radios, line: continueListening(atStart, this.radios) };
+      const line = continueListening(atStart, this.radios);
+      // Measured as it goes: this check has not taken the line out of the page yet.
+      const drawn = this.resumeLine?.nativeElement;
+      if (at?.line && !line && drawn?.isConnected) this.resumeRoom = drawn.getBoundingClientRect().height;
+      this.continueFor = { atStart, radios: this.radios, line };
     }
     return this.continueFor!.line;
   }

@@ -19,8 +19,10 @@ describe('MostedPage opening', () => {
         message: '',
         duration: 1000,
         animated: false,
+        showBackdrop: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
-        htmlAttributes: { 'aria-label': 'Carregando' },
+        htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
       },
     ]);
     s.loading.finishMaking();
@@ -80,5 +82,32 @@ describe('MostedPage opening', () => {
     await s.render();
     expect(s.order).not.toContain('create');
     expect(s.el.querySelectorAll('app-radio-row')).toHaveLength(0);
+  });
+});
+
+describe('the playing mark', () => {
+  it('marks the rows of the station playing, by id, and follows pause, play and another station', async () => {
+    const s = open(MostedPage);
+    s.content.radios.next({ Json: catalogue() });
+    await s.render();
+    const marked = () =>
+      [...s.el.querySelectorAll('app-radio-row')]
+        .filter((row) => row.getAttribute('aria-current') === 'true' && row.querySelector('.playing-mark'))
+        .map((row) => row.querySelector('.name')?.textContent);
+    expect(marked()).toEqual([]);
+    // A record from elsewhere (another screen's list) with the same id in text form.
+    const other = aRadio('3', { radio_name: 'R3' });
+    const steps: [string, () => void, string[]][] = [
+      ['played', () => s.player.play(other), ['R3']],
+      ['paused', () => s.player.actionRadio(), []],
+      ['played again', () => s.player.actionRadio(), ['R3']],
+      ['another station', () => s.player.play(aRadio(5)), ['R5']],
+    ];
+    for (const [, step, expected] of steps) {
+      step();
+      await s.render();
+      expect(marked()).toEqual(expected);
+    }
+    expect(s.el.querySelectorAll('app-radio-row.playing .playing-mark').length).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { City, Id, Radio } from '../../services/radio';
+import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
 import { StationList } from '../shared/station-list';
 import { SideMenu } from '../side-menu/side-menu';
@@ -17,19 +18,20 @@ import { rankMostViewed } from './ranking';
  */
 @Component({
   selector: 'app-mosted',
-  imports: [IonContent, RadioRows, SideMenu],
+  imports: [IonContent, ListNote, RadioRows, SideMenu],
   providers: [StationList],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './mosted.page.html',
   styleUrl: './mosted.page.scss',
 })
 export class MostedPage implements HeartRule {
-  private readonly list = inject(StationList);
+  protected readonly list = inject(StationList);
   private readonly log = inject(DEBUG_LOG);
 
   list_radios: Radio[] | null = null;
   cities: City[] | null = null;
   list_favs: Radio[] | null = null;
+  protected readonly notes = LIST_NOTES;
 
   get current_id(): Id | null {
     return this.list.counter.current_id;
@@ -46,16 +48,19 @@ export class MostedPage implements HeartRule {
    * screen whose list never comes leaves no hidden indicator behind.
    */
   listRadios(): void {
-    this.list.loadRadios().subscribe((radios) => {
-      this.list_radios = radios;
-      if (this.list_favs) this.list.markFavs(radios, this.list_favs);
-      this.getViewsRadio();
-      this.list.firstRowsDrawn();
-      this.list
-        .createLoading(1000)
-        .then((loading) => loading.present())
-        .catch((error: unknown) => this.log.log('loading indicator failed', error));
-    });
+    this.list.untilAnswered(
+      () => this.list.loadRadios(),
+      (radios) => {
+        this.list_radios = radios;
+        if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+        this.getViewsRadio();
+        this.list.firstRowsDrawn();
+        this.list
+          .createLoading(1000)
+          .then((loading) => loading.present())
+          .catch((error: unknown) => this.log.log('loading indicator failed', error));
+      },
+    );
   }
 
   getCities(): void {

@@ -75,10 +75,18 @@ export class RadioRow {
   private readonly city: Text;
   private readonly views: Text;
   private onAirLine: HTMLSpanElement | null = null;
+  private playingMark: HTMLSpanElement | null = null;
   private heartButton: HTMLButtonElement | null = null;
   private heart: Heart | null = null;
   // What the row's texts hold now (the copied parts start with a blank).
-  private readonly written = { label: '', name: ' ', city: ' ', views: ' ', onAir: null as string | null };
+  private readonly written = {
+    label: '',
+    name: ' ',
+    city: ' ',
+    views: ' ',
+    onAir: null as string | null,
+    playing: false,
+  };
 
   private radio: Radio | null = null;
   private favoritesOnly = false;
@@ -112,11 +120,11 @@ export class RadioRow {
   }
 
   /**
-   * Shows `radio` with its city line and song (null: none known). A row reused for another
-   * station follows it in the rows in view and changes its picture; a new count or title alone
-   * leaves both as they are.
+   * Shows `radio` with its city line and song (null: none known), marked while it is the station
+   * playing. A row reused for another station follows it in the rows in view and changes its
+   * picture; a new count or title alone leaves both as they are.
    */
-  draw(radio: Radio, city: string, onAir: string | null, favoritesOnly: boolean): void {
+  draw(radio: Radio, city: string, onAir: string | null, favoritesOnly: boolean, playing = false): void {
     const first = this.radio === null;
     const moved = radio !== this.radio;
     this.radio = radio;
@@ -128,6 +136,7 @@ export class RadioRow {
     this.write(this.city, 'city', city);
     this.write(this.views, 'views', 'visualizações ' + shown(radio.views));
     if (onAir !== w.onAir) this.showOnAir(onAir);
+    if (playing !== w.playing) this.showPlaying(playing);
     this.showHeart(radio.fav ? 'filled' : favoritesOnly ? null : 'outline');
     if (!moved) return;
     this.logo = logoUrl(this.place.imageBaseUrl, radio);
@@ -163,6 +172,25 @@ export class RadioRow {
       this.text.append(this.onAirLine);
     }
     (this.onAirLine.firstChild as Text).data = 'No ar: ' + title;
+  }
+
+  /** The row as current (`aria-current`), with a frame and a badge on its picture that take no room. */
+  private showPlaying(playing: boolean): void {
+    this.written.playing = playing;
+    this.element.classList.toggle('playing', playing);
+    if (playing) this.element.setAttribute('aria-current', 'true');
+    else this.element.removeAttribute('aria-current');
+    if (!playing) {
+      this.playingMark?.remove();
+      this.playingMark = null;
+      return;
+    }
+    const mark = this.element.ownerDocument.createElement('span');
+    mark.className = 'playing-mark';
+    mark.setAttribute('aria-hidden', 'true');
+    mark.append(...Array.from({ length: 3 }, () => this.element.ownerDocument.createElement('i')));
+    this.pic.append(mark);
+    this.playingMark = mark;
   }
 
   private showHeart(heart: Heart | null): void {

@@ -12,6 +12,8 @@ import {
   output,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { CurrentRadio } from '../../player/current-radio';
+import { sameId } from '../../services/ids';
 import { City, Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
 import { RadioRow, RowActions, injectRowPlace } from './radio-row';
@@ -43,6 +45,7 @@ export interface HeartRule {
 export class RadioRows implements DoCheck {
   private readonly list = inject(StationList);
   private readonly songs = inject(TITLES);
+  private readonly current = inject(CurrentRadio).dateRadio;
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly place = injectRowPlace();
@@ -68,6 +71,12 @@ export class RadioRows implements DoCheck {
     this.songs.titles.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.rows.length > 0) this.cdr.markForCheck();
     });
+    // Play, pause and another station move the playing mark.
+    inject(CurrentRadio)
+      .radioData.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.rows.length > 0) this.cdr.markForCheck();
+      });
     inject(DestroyRef).onDestroy(() => {
       for (const row of this.rows.splice(0)) row.destroy();
     });
@@ -84,6 +93,8 @@ export class RadioRows implements DoCheck {
   show(radios: readonly Radio[]): void {
     const cities = this.cities();
     const favoritesOnly = this.favoritesOnly();
+    const current = this.current();
+    const playingId = current?.play ? current.id : null;
     while (this.rows.length > radios.length) this.rows.pop()!.destroy();
     for (let i = 0; i < radios.length; i++) {
       const radio = radios[i];
@@ -93,7 +104,14 @@ export class RadioRows implements DoCheck {
         this.rows.push(row);
         this.host.append(row.element);
       }
-      row.draw(radio, this.list.getNameCity(cities, radio.cidade_id), this.songs.knownTitle(radio), favoritesOnly);
+      const playing = playingId !== null && sameId(radio.id, playingId);
+      row.draw(
+        radio,
+        this.list.getNameCity(cities, radio.cidade_id),
+        this.songs.knownTitle(radio),
+        favoritesOnly,
+        playing,
+      );
     }
   }
 

@@ -1,7 +1,8 @@
-import { ChangeDetectorRef, DestroyRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, map, tap } from 'rxjs';
+import { NETWORK } from '../../platform/network';
 import { Playback } from '../../player/playback';
 import { ContentService } from '../../services/content.service';
 import { FavoritesStore } from '../../services/favorites.store';
@@ -25,8 +26,18 @@ export class StationList {
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly firstRows = inject(FirstRows);
+  private readonly network = inject(NETWORK);
   private closed = false;
   readonly counter: ViewCounter = injectViewCounter();
+  /** The loads that ended without an answer, each ready to try again. */
+  private readonly unanswered = new Set<() => void>();
+  private watchingBack = false;
+  private readonly failedNow = signal(false);
+  private readonly tryingNow = signal(false);
+  /** A list this screen waits on came without an answer (error, timeout, offline, nothing kept). */
+  readonly failed = this.failedNow.asReadonly();
+  /** A new try of those loads is under way. */
+  readonly trying = this.tryingNow.asReadonly();
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.closed = true));
@@ -49,6 +60,56 @@ export class StationList {
     );
   }
 
+  /**
+   * Subscribes to `load()` and hands its answer to `receive`. A load that ends without one sets
+   * `failed` and is tried again by `retry()` and whenever the phone is back online, until an
+   * answer comes; the rows it brings are drawn on the open screen.
+   */
+  untilAnswered<T>(load: () => Observable<T>, receive: (value: T) => void): void {
+    const attempt = (): void => {
+      let answered = false;
+      load().subscribe({
+        next: (value) => {
+          answered = true;
+          this.unanswered.delete(attempt);
+          this.settle();
+          receive(value);
+        },
+        complete: () => {
+          if (answered || this.closed) return;
+          this.unanswered.add(attempt);
+          this.settle();
+          this.retryWhenBack();
+          // The note stands where the first rows would: what waits for them need not wait longer.
+          this.firstRowsDrawn();
+        },
+      });
+    };
+    attempt();
+  }
+
+  /** Asks again for every list that came without an answer. */
+  retry(): void {
+    if (this.closed || this.unanswered.size === 0) return;
+    const again = [...this.unanswered];
+    this.unanswered.clear();
+    this.tryingNow.set(true);
+    this.cdr.markForCheck();
+    for (const attempt of again) attempt();
+  }
+
+  private settle(): void {
+    this.tryingNow.set(false);
+    this.failedNow.set(this.unanswered.size > 0);
+    this.cdr.markForCheck();
+  }
+
+  private retryWhenBack(): void {
+    if (this.watchingBack) return;
+    this.watchingBack = true;
+    this.network.back.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.retry());
+  }
+
   loadCities(): Observable<City[]> {
     return this.content.listCitys().pipe(
       map((answer) => answer.Json),
@@ -61,6 +122,8 @@ export class StationList {
    * A loading indicator with an empty message that closes itself `duration` ms after it came up.
    * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
    * is up, and a fade would hold them back for nothing.
+   * It only shows: rows drawn under it take taps at once (global.scss lets every tap through it),
+   * and without a backdrop Ionic neither hides the screen from readers nor moves the focus.
    */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
@@ -68,8 +131,10 @@ export class StationList {
       message: '',
       duration,
       animated: false,
+      showBackdrop: false,
+      keyboardClose: false,
       cssClass: 'quivra-loading',
-      htmlAttributes: { 'aria-label': 'Carregando' },
+      htmlAttributes: { 'aria-label': 'Carregando', 'aria-modal': 'false' },
     });
   }
 
