@@ -91,15 +91,25 @@ test('it goes when the catalogue no longer lists the station', async ({ page, de
   await expect(line(page)).toHaveCount(0);
 });
 
-test('at 320 px the line keeps to one row', async ({ page, demo }) => {
+test('at 320 px the line keeps to one row of 44 px, the whole name on it', async ({ page, demo }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await playedLastTime(page, demo, 0);
   const box = await line(page).evaluate((el) => {
     const text = el.querySelector('.resume-text')!;
     const r = el.getBoundingClientRect();
-    return { right: r.right, height: r.height, lineHeight: text.getBoundingClientRect().height };
+    return {
+      right: r.right,
+      height: r.height,
+      lines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
+      // Every piece of the name's lines lies inside the line's box.
+      nameInside: [...el.querySelector('.resume-name')!.getClientRects()].every(
+        (p) => p.left >= r.left && p.right <= r.right && p.top >= r.top && p.bottom <= r.bottom,
+      ),
+    };
   });
   expect(box.right).toBeLessThanOrEqual(320);
-  expect(box.lineHeight).toBeLessThan(24);
+  // The label and the name share two lines at most, the name never cut.
+  expect(box.lines).toBeLessThanOrEqual(2);
+  expect(box.nameInside).toBe(true);
   expect(box.height).toBe(44);
 });

@@ -11,6 +11,8 @@ interface Layout {
   overlaps: string[];
   /** Texts reaching past the screen's sides, and scroll areas wider than their box. */
   sideways: string[];
+  /** Station and city names of up to 24 characters cut at all (an ellipsis too), and city names broken inside a word. */
+  names: string[];
   /** Each text's font size in px, in document order. */
   sizes: number[];
   /** Each text's element, numbered once for the page's life. */
@@ -75,6 +77,22 @@ function layout(page: Page, scope: string): Promise<Layout> {
         if (x > 1 && y > 1) overlaps.push(`${name(a)} / ${name(b)}`);
       }
     });
+    const names: string[] = [];
+    const CITY = 'app-radio-row .city, app-city .tile .name';
+    for (const root of document.querySelectorAll(scope))
+      for (const el of root.querySelectorAll(`app-radio-row .name, .resume-name, ${CITY}`)) {
+        const text = el.textContent!.trim();
+        if (!text || text.length > 24 || el.getBoundingClientRect().width === 0) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) names.push(`${name(el)} cut`);
+        if (!el.matches(CITY)) continue;
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
+        for (const word of node.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (range.getClientRects().length > 1) names.push(`${name(el)} breaks "${word[0]}"`);
+        }
+      }
     if (document.scrollingElement!.scrollWidth > innerWidth) sideways.push('the page');
     for (const content of document.querySelectorAll('ion-content')) {
       const area = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -84,6 +102,7 @@ function layout(page: Page, scope: string): Promise<Layout> {
       cut,
       overlaps,
       sideways,
+      names,
       sizes: texts.map((el) => parseFloat(getComputedStyle(el).fontSize)),
       // The same element keeps its number from one reading to the next.
       ids: texts.map((el) => {
@@ -115,6 +134,7 @@ async function expectLargeText(page: Page, scope: string) {
   expect(large.cut, 'cut without an ellipsis').toEqual([]);
   expect(large.overlaps, 'texts over each other').toEqual([]);
   expect(large.sideways, 'beyond the screen').toEqual([]);
+  expect(large.names, 'names cut').toEqual([]);
   await textSize(page, 16);
   const normal = await layout(page, scope);
   await textSize(page, 32);

@@ -21,7 +21,8 @@ const SHOTS = process.env['SCREENSHOTS'] ? path.resolve('docs/screens') : null;
 
 /**
  * The relative luminance (0 black, 1 white) of an element's ground: its background colour, or the
- * first colour of an Ionic component's `--background` where that is a gradient.
+ * first colour of its background gradient (a logo's tile), or of an Ionic component's
+ * `--background` where that is a gradient.
  */
 function ground(target: Locator): Promise<number> {
   return target.evaluate((el) => {
@@ -33,9 +34,10 @@ function ground(target: Locator): Promise<number> {
       return /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?/.exec(getComputedStyle(probe).backgroundColor);
     };
     const style = getComputedStyle(el);
+    const first = (value: string) => rgb(/#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/i.exec(value)?.[0] ?? '');
     let m = rgb(style.backgroundColor);
-    if (!m || m[4] === '0')
-      m = rgb(/#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/i.exec(style.getPropertyValue('--background'))?.[0] ?? '');
+    if (!m || m[4] === '0') m = first(style.backgroundImage);
+    if (!m || m[4] === '0') m = first(style.getPropertyValue('--background'));
     probe.remove();
     if (!m) return -1;
     const [r, g, b] = [m[1], m[2], m[3]].map((v) => {
@@ -159,4 +161,20 @@ test('the theme changes live when the phone switches, the frame and theme-color 
   await page.emulateMedia({ colorScheme: 'light' });
   await expectGround(page, 'light', ['app-home', 'app-home app-radio-row']);
   expect(await themeColor()).toBe(light);
+});
+
+// In light the menu shows the white logo; in dark it is the only one.
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the frame and every screen download the white logo alone', async ({ page, demo }) => {
+    const logos = new Set<string>();
+    page.on('request', (r) => {
+      const file = new URL(r.url()).pathname.split('/').pop()!;
+      if (/^logo.*\.png$/.test(file)) logos.add(file);
+    });
+    for (const screen of ['home', 'mosted', 'city', 'favorites'] as const) await screenCase(screen).open(page, demo);
+    await expect(page.locator('app-favorites img.logo').first()).toHaveJSProperty('complete', true);
+    expect([...logos]).toEqual(['logo_white.png']);
+  });
 });
