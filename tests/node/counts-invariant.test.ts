@@ -11,6 +11,7 @@ import {
   increment,
   serverTimestamp,
   setLogLevel,
+  Timestamp,
   writeBatch,
   type Firestore as ClientDb,
 } from 'firebase/firestore';
@@ -19,6 +20,7 @@ import { adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
 import {
   COUNTS_COLLECTION,
+  MARK_LIFETIME_MS,
   PHONES_COLLECTION,
   SHARDS_COLLECTION,
   SUMMARY_COLLECTION,
@@ -119,7 +121,9 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
       );
       return phone;
     });
-    const hammer = bed.env.authenticatedContext(`hammer-${round}`).firestore() as unknown as ClientDb;
+    const hammer = bed.env
+      .authenticatedContext(`hammer-${round}`, { firebase: { sign_in_provider: 'anonymous', identities: {} } })
+      .firestore() as unknown as ClientDb;
     const hammerUid = `hammer-${round}`;
     /** Views each station must gain: one per phone that counted it (all within the bound's minute). */
     const admitted = STATIONS.map(() => 0);
@@ -145,6 +149,7 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
               batch.set(doc(hammer, COUNTS_COLLECTION, STATIONS[s.station], PHONES_COLLECTION, hammerUid), {
                 updatedAt: serverTimestamp(),
                 shard: '0',
+                expireAt: Timestamp.fromMillis(Date.now() + MARK_LIFETIME_MS),
               });
             }
             const ok = await batch.commit().then(

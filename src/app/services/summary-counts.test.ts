@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTS_COLLECTION, PHONES_COLLECTION, SHARDS_COLLECTION } from '../../../functions/src/counts-schema';
+import {
+  COUNTS_COLLECTION,
+  MARK_LIFETIME_MS,
+  PHONES_COLLECTION,
+  SHARDS_COLLECTION,
+} from '../../../functions/src/counts-schema';
 import { FakeSummaryFirestore, stamp } from '../testing/fake-summary-firestore';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SummaryCounts, byDocumentId, readSummary } from './summary-counts';
@@ -101,6 +106,17 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     p.state.time = read + 2_000;
     await p.deliver(read, { d1: inSummary ? 11 : 10 });
     expect(p.state.rows['d1']).toBe(11);
+  });
+
+  it.each<[string, number]>([
+    ['2 hours behind', -2 * 60 * 60_000],
+    ['2 hours ahead', 2 * 60 * 60_000],
+  ])("stamps its mark to expire a day after the tap in the server's clock, on a phone %s", async (_name, skew) => {
+    const p = await phone(skew);
+    await p.deliver(T, { d1: 10 });
+    await p.tap('d1');
+    const [, mark] = p.fake.writes[0].data as [unknown, { expireAt: { toMillis: () => number } }];
+    expect(mark.expireAt.toMillis()).toBe(T + MARK_LIFETIME_MS);
   });
 
   it("keeps another station's pending tap when a tap the summary took is refused", async () => {
