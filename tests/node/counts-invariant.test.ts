@@ -220,6 +220,8 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
             beforeStation: async (id: string) => {
               if (done || id !== STATIONS[s.station]) return;
               done = true;
+              // Sent well after the read, beyond the error of the phone's estimate of the server's clock.
+              await sleep(300);
               await tapAs(s);
             },
           });

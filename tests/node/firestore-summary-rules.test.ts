@@ -100,12 +100,12 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
   const HOUR = 60 * 60_000;
   it.each<[string, unknown, boolean]>([
     ['expiring a day after the tap', inADay(), true],
-    ['expiring half an hour short of a day, as a clock behind writes it', inADay(-HOUR / 2), true],
-    ['expiring half an hour past a day, as a clock ahead writes it', inADay(HOUR / 2), true],
+    ['expiring an hour after the tap, as a phone whose only summary is 23 h old writes it', inADay(-23 * HOUR), true],
+    ['expiring two days less an hour after the tap, as a phone 23 h ahead writes it', inADay(23 * HOUR), true],
     ['without an expiry', null, false],
     ['expiring with the tap', inADay(-24 * HOUR), false],
-    ['expiring two hours short of a day', inADay(-2 * HOUR), false],
-    ['expiring two hours past a day', inADay(2 * HOUR), false],
+    ['expiring a minute after the tap', inADay(-24 * HOUR + 60_000), false],
+    ['expiring two days and an hour after the tap', inADay(25 * HOUR), false],
     ['expiring in a year', inADay(364 * 24 * HOUR), false],
     ['with its expiry as a number', Date.now() + 24 * HOUR, false],
   ])('answers a mark %s', async (_name, expireAt, allowed) => {
