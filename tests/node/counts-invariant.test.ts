@@ -21,7 +21,7 @@ import {
   type Firestore as ClientDb,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp as AdminTimestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
+import { FieldValue, Timestamp as AdminTimestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews, type AggregateOptions, type AggregateReport } from '../../functions/src/aggregate';
 import {
   COUNTS_COLLECTION,
@@ -171,6 +171,7 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
     const admitted = STATIONS.map(() => 0);
     const tapped = new Set<string>();
     const hammered = STATIONS.map(() => 0);
+    const direct = STATIONS.map(() => 0);
     const texts = new Map<number, number>();
     /** Until when a run that died holds the lease. */
     let deadLease = 0;
@@ -213,7 +214,13 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
         if (s.kind === 'tap') {
           await tapAs(s);
         } else if (s.kind === 'tapInRun') {
-          // The phone's tap lands between the run's read and the station's batch.
+          // The phone's tap lands between the run's read and the station's batch, on a shard the run
+          // is moving (a tap written directly just before): the batch fails and is tried again.
+          await counter(s.station)
+            .collection(SHARDS_COLLECTION)
+            .doc(String(s.shard))
+            .update({ views: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() });
+          direct[s.station]++;
           let done = false;
           const held = leaseHeld();
           const report = await run({
@@ -320,7 +327,7 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
       await checked(await run(), false);
 
       const views = await Promise.all(STATIONS.map(async (_, i) => (await counter(i).get()).data()?.['views']));
-      expect(views).toEqual(start.map((v, i) => v + admitted[i] + hammered[i]));
+      expect(views).toEqual(start.map((v, i) => v + admitted[i] + hammered[i] + direct[i]));
       const summary = (await summaryDoc().get()).data();
       const summaryViews = Object.fromEntries(
         Object.entries(summary?.['counts'] as Record<string, { views: number }>).map(([id, e]) => [id, e.views]),
