@@ -125,7 +125,9 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
   try {
     // Everything stored before this moment is in what follows; the next run reads from it.
     const startedAt = Timestamp.now();
-    const stations = await db.collection(COUNTS_COLLECTION).get();
+    // Only the fields the run uses: whatever else a station holds (an older phone's `radio_id`
+    // among them) costs the run no memory.
+    const stations = await db.collection(COUNTS_COLLECTION).select('views', 'id_radio').get();
     report.reads += Math.max(1, stations.size);
     report.stations = stations.size;
     const back = (t: Timestamp) => Timestamp.fromMillis(Math.max(0, t.toMillis() - overlapMs));

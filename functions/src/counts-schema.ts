@@ -40,10 +40,15 @@ export type ShardData<Time> = {
   updatedAt?: Time;
 };
 
+/** A mark lives this long after the phone's last tap on the station (a TTL policy deletes it then). */
+export const MARK_LIFETIME_MS = 24 * 60 * 60_000;
+
 /** A phone's mark on a station, written with each of its taps: the time and the shard tapped. */
 export type PhoneMarkData<Time> = {
   updatedAt: Time;
   shard: string;
+  /** A day after the tap, in the server's clock as the phone knows it; the TTL field. */
+  expireAt: Time;
 };
 
 export type SummaryEntry<Time> = {

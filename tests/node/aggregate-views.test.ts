@@ -9,7 +9,7 @@ import {
   SUMMARY_DOC,
 } from '../../functions/src/counts-schema';
 import { SUMMARY_RULES, startEmulator } from '../../scripts/firestore-emulator.mjs';
-import { emulatorHere, sleep } from './emulator';
+import { emulatorHere, sleep, until } from './emulator';
 
 const installed = emulatorHere();
 
@@ -80,6 +80,38 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     await tap('c', 1);
     await run();
     expect([await views('a'), await views('c')]).toEqual([14, 1]);
+  });
+
+  it('takes a shard whose taps are all applied, read again within the overlap, for a sound one', async () => {
+    await seed({ a: { id_radio: 1, views: 0 } });
+    await run();
+    await tap('a', 0, 2);
+    await run();
+    const again = await run();
+    expect(again).toMatchObject({ changedShards: 1, broken: [] });
+    await tap('a', 0);
+    expect(await run()).toMatchObject({ applied: 1, broken: [] });
+    expect(await views('a')).toBe(3);
+  });
+
+  it('stamps a station retried after a tap landed in its batch with the fresh read, which holds that tap', async () => {
+    await seed({ a: { id_radio: 1, views: 0 } });
+    await run();
+    await tap('a', 0);
+    let attempts = 0;
+    const report = await aggregateViews(db, {
+      shards: 4,
+      // Between the run's read and its batch, a tap on the shard it read: the batch fails, and is retried.
+      beforeStation: async () => {
+        if (attempts++ === 0) await tap('a', 0);
+      },
+    });
+    expect([attempts, report.applied, await views('a')]).toEqual([2, 2, 2]);
+    const entry = (await summary())?.['counts']['a'] as { views: number; at?: Timestamp };
+    const tapped = (await shard('a', 0).get()).data()?.['updatedAt'] as Timestamp;
+    expect(entry.views).toBe(2);
+    // A phone whose tap was acknowledged after the run's first read sees it held: its +1 goes.
+    expect(entry.at?.toMillis()).toBeGreaterThan(tapped.toMillis());
   });
 
   it('keeps a direct increment made between runs, and adds the shards on top', async () => {
@@ -214,6 +246,35 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     await tap('a', 0, 3);
     const reports = await Promise.all([run(), run()]);
     expect(reports.reduce((sum, r) => sum + r.applied, 0)).toBe(3);
+    expect(await views('a')).toBe(3);
+  });
+
+  it('lets one of three runs started together take the lease, and keeps the others out', async () => {
+    await seed({ a: { id_radio: 1, views: 0 } });
+    await run();
+    await tap('a', 0, 3);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let atGate = 0;
+    let settled = 0;
+    const runs = [0, 1, 2].map(() =>
+      aggregateViews(db, {
+        shards: 4,
+        beforeStation: async () => {
+          atGate++;
+          await gate;
+        },
+      }).finally(() => settled++),
+    );
+    // Each run either holds the lease, and waits before its batch, or is kept out.
+    await until('every run at the gate or done', () => atGate + settled === 3);
+    release();
+    const reports = await Promise.all(runs);
+    expect(reports.map((r) => [r.skipped, r.superseded]).sort()).toEqual([
+      [false, false],
+      [true, false],
+      [true, false],
+    ]);
     expect(await views('a')).toBe(3);
   });
 

@@ -1,5 +1,6 @@
 // The rules files and the index settings cannot import the counts' schema: they must name what it names.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   COUNTS_COLLECTION,
@@ -7,10 +8,16 @@ import {
   SHARDS_COLLECTION,
   SUMMARY_COLLECTION,
   SUMMARY_DOC,
+  type PhoneMarkData,
 } from '../../functions/src/counts-schema';
 import { RULES, SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
 
 const ROOT = '/databases/{}/documents';
+
+/** The check `firebase deploy` makes of firestore.indexes.json (the CLI ships no types). */
+const { FirestoreApi } = createRequire(import.meta.url)('firebase-tools/lib/firestore/api.js') as {
+  FirestoreApi: new () => { upgradeOldSpec(spec: unknown): unknown; validateSpec(spec: unknown): void };
+};
 
 /** A path with its wildcards, `{docId}` or `$(docId)`, written `{}`. */
 const plain = (path: string) => path.replace(/\{\w+(=\*\*)?\}|\$\([^)]*\)/g, '{}');
@@ -75,13 +82,17 @@ describe('the rules and indexes name the counts schema', () => {
     expect(rulesPaths(text)).toEqual({ matched: ['a/{}', 'a/{}/b/{}', 'c/d'], read: ['a/{}/b/{}'] });
   });
 
-  it('firestore.indexes.json overrides the fields of the shards and the summary', () => {
+  it('firestore.indexes.json overrides the fields of the shards and the summary, and expires the marks as the CLI reads it', () => {
     const indexes = JSON.parse(readFileSync(new URL('../../firestore.indexes.json', import.meta.url), 'utf8')) as {
-      fieldOverrides: { collectionGroup: string; fieldPath: string }[];
+      fieldOverrides: { collectionGroup: string; fieldPath: string; ttl?: boolean }[];
     };
-    expect(indexes.fieldOverrides.map((o) => [o.collectionGroup, o.fieldPath])).toEqual([
-      [SHARDS_COLLECTION, 'updatedAt'],
-      [SUMMARY_COLLECTION, 'counts'],
+    expect(indexes.fieldOverrides.map((o) => [o.collectionGroup, o.fieldPath, o.ttl ?? false])).toEqual([
+      [SHARDS_COLLECTION, 'updatedAt', false],
+      [SUMMARY_COLLECTION, 'counts', false],
+      [PHONES_COLLECTION, 'expireAt' satisfies keyof PhoneMarkData<unknown>, true],
     ]);
+    // The emulator has no TTL: the deploy's own check of the file stands in for it.
+    const api = new FirestoreApi();
+    expect(() => api.validateSpec(api.upgradeOldSpec(indexes))).not.toThrow();
   });
 });

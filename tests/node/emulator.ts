@@ -2,7 +2,12 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { setLogLevel, type Firestore } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
-import { COUNTS_COLLECTION, PHONES_COLLECTION, SHARDS_COLLECTION } from '../../functions/src/counts-schema';
+import {
+  COUNTS_COLLECTION,
+  MARK_LIFETIME_MS,
+  PHONES_COLLECTION,
+  SHARDS_COLLECTION,
+} from '../../functions/src/counts-schema';
 import { emulatorInstalled, startEmulator } from '../../scripts/firestore-emulator.mjs';
 
 /** Whether the emulator is here; says so loudly when it is not, since its tests are then skipped. */
@@ -80,11 +85,7 @@ export async function restUpdate(
   emulator: Emulator,
   path: string,
   fields: Record<string, RestValue>,
-  {
-    requestTime = [] as string[],
-    increment = {} as Record<string, RestValue>,
-    phone = null as string | null,
-  } = {},
+  { requestTime = [] as string[], increment = {} as Record<string, RestValue>, phone = null as string | null } = {},
 ): Promise<number> {
   const database = `projects/${emulator.projectId}/databases/(default)`;
   const writes: object[] = [
@@ -103,7 +104,10 @@ export async function restUpdate(
     writes.push({
       update: {
         name: `${database}/documents/${shard[1]}/${PHONES_COLLECTION}/${phone}`,
-        fields: { shard: { stringValue: shard[2] } },
+        fields: {
+          shard: { stringValue: shard[2] },
+          expireAt: { timestampValue: new Date(Date.now() + MARK_LIFETIME_MS).toISOString() },
+        },
       },
       updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
     });

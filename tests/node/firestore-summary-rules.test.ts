@@ -16,6 +16,7 @@ import {
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   COUNTS_COLLECTION,
+  MARK_LIFETIME_MS,
   PHONES_COLLECTION,
   SHARDS_COLLECTION,
   STATE_DOC,
@@ -43,6 +44,8 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         updatedAt: Timestamp.now(),
       });
       await setDoc(doc(owner, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION, 'text'), { views: '4', applied: 0 });
+      const most = Number.MAX_SAFE_INTEGER;
+      await setDoc(doc(owner, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION, 'full'), { views: most, applied: most });
       // Shards left behind by a station that is gone.
       await setDoc(doc(owner, COUNTS_COLLECTION, 'gone', SHARDS_COLLECTION, '0'), { views: 0, applied: 0 });
       await setDoc(doc(owner, SUMMARY_COLLECTION, SUMMARY_DOC), { updatedAt: Timestamp.now(), shards: 10, counts: {} });
@@ -52,15 +55,29 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
 
   const shard = (station: string, n: string, db = bed.db) => doc(db, COUNTS_COLLECTION, station, SHARDS_COLLECTION, n);
   const tap = { views: increment(1), updatedAt: serverTimestamp() };
-  const phone = (uid: string) => bed.env.authenticatedContext(uid).firestore() as unknown as Firestore;
+  /** A phone's account, anonymous as the app's are. */
+  const phone = (uid: string, sign_in_provider: 'anonymous' | 'password' = 'anonymous') =>
+    bed.env
+      .authenticatedContext(uid, { firebase: { sign_in_provider, identities: {} } })
+      .firestore() as unknown as Firestore;
+  /** A mark's expiry as the app writes it: a day after now, give or take the phone's clock. */
+  const inADay = (offset = 0) => Timestamp.fromMillis(Date.now() + MARK_LIFETIME_MS + offset);
   /** A phone's tap as the app writes it: the shard and the phone's mark on the station, in one batch. */
-  const tapAs = (uid: string, station: string, n: string, data: Record<string, unknown> = tap, mark = n) => {
+  const tapAs = (
+    uid: string,
+    station: string,
+    n: string,
+    data: Record<string, unknown> = tap,
+    mark = n,
+    expireAt: unknown = inADay(),
+  ) => {
     const db = phone(uid);
     const batch = writeBatch(db);
     batch.update(shard(station, n, db), data);
     batch.set(doc(db, COUNTS_COLLECTION, station, PHONES_COLLECTION, uid), {
       updatedAt: serverTimestamp(),
       shard: mark,
+      ...(expireAt === null ? {} : { expireAt }),
     });
     return batch.commit();
   };
@@ -78,6 +95,22 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['a tap on a shard tapped before', 'num', '1'],
   ])('allows %s', async (_name, station, n) => {
     await assertSucceeds(tapAs('p1', station, n));
+  });
+
+  const HOUR = 60 * 60_000;
+  it.each<[string, unknown, boolean]>([
+    ['expiring a day after the tap', inADay(), true],
+    ['expiring an hour after the tap, as a phone whose only summary is 23 h old writes it', inADay(-23 * HOUR), true],
+    ['expiring two days less an hour after the tap, as a phone 23 h ahead writes it', inADay(23 * HOUR), true],
+    ['without an expiry', null, false],
+    ['expiring with the tap', inADay(-24 * HOUR), false],
+    ['expiring a minute after the tap', inADay(-24 * HOUR + 60_000), false],
+    ['expiring two days and an hour after the tap', inADay(25 * HOUR), false],
+    ['expiring in a year', inADay(364 * 24 * HOUR), false],
+    ['with its expiry as a number', Date.now() + 24 * HOUR, false],
+  ])('answers a mark %s', async (_name, expireAt, allowed) => {
+    const write = tapAs('p1', 'num', '0', tap, '0', expireAt);
+    await (allowed ? assertSucceeds(write) : assertFails(write));
   });
 
   it('bounds each phone to one view per station a minute, and no other', async () => {
@@ -106,6 +139,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         setDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: serverTimestamp(),
           shard: '0',
+          expireAt: inADay(),
         }),
     ],
     ['a mark naming another shard', () => tapAs('p1', 'num', '0', tap, '1')],
@@ -118,6 +152,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p2'), {
           updatedAt: serverTimestamp(),
           shard: '0',
+          expireAt: inADay(),
         });
         return batch.commit();
       },
@@ -131,6 +166,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: Timestamp.fromMillis(0),
           shard: '0',
+          expireAt: inADay(),
         });
         return batch.commit();
       },
@@ -144,6 +180,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: serverTimestamp(),
           shard: '0',
+          expireAt: inADay(),
           views: 1,
         });
         return batch.commit();
@@ -159,6 +196,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: serverTimestamp(),
           shard: '0',
+          expireAt: inADay(),
         });
         return batch.commit();
       },
@@ -173,10 +211,42 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
         batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
           updatedAt: serverTimestamp(),
           shard: '0',
+          expireAt: inADay(),
         });
         return batch.commit();
       },
     ],
+    [
+      "a mark of another phone beside the phone's own",
+      () => {
+        const db = phone('p1');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        for (const uid of ['p1', 'p2']) {
+          batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, uid), {
+            updatedAt: serverTimestamp(),
+            shard: '0',
+            expireAt: inADay(),
+          });
+        }
+        return batch.commit();
+      },
+    ],
+    [
+      'a tap from an account that is not anonymous',
+      () => {
+        const db = phone('p1', 'password');
+        const batch = writeBatch(db);
+        batch.update(shard('num', '0', db), tap);
+        batch.set(doc(db, COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'), {
+          updatedAt: serverTimestamp(),
+          shard: '0',
+          expireAt: inADay(),
+        });
+        return batch.commit();
+      },
+    ],
+    ['a tap on a shard at the largest safe integer', () => tapAs('p1', 'num', 'full')],
     ['reading a mark', () => getDoc(doc(phone('p1'), COUNTS_COLLECTION, 'num', PHONES_COLLECTION, 'p1'))],
   ])('refuses %s', async (_name, act) => {
     await assertFails(act());

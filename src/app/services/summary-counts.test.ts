@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTS_COLLECTION, PHONES_COLLECTION, SHARDS_COLLECTION } from '../../../functions/src/counts-schema';
+import {
+  COUNTS_COLLECTION,
+  MARK_LIFETIME_MS,
+  PHONES_COLLECTION,
+  SHARDS_COLLECTION,
+} from '../../../functions/src/counts-schema';
 import { FakeSummaryFirestore, stamp } from '../testing/fake-summary-firestore';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SummaryCounts, byDocumentId, readSummary } from './summary-counts';
@@ -101,6 +106,37 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     p.state.time = read + 2_000;
     await p.deliver(read, { d1: inSummary ? 11 : 10 });
     expect(p.state.rows['d1']).toBe(11);
+  });
+
+  const DAY = 24 * 60 * 60_000;
+  it.each<[string, number, number]>([
+    ['2 hours behind', -2 * 60 * 60_000, T],
+    ['2 hours ahead', 2 * 60 * 60_000, T],
+    // The summary says nothing of the clock: the phone's own serves.
+    ['on time, whose first summary is two days old', 0, T - 2 * DAY],
+  ])(
+    "stamps its mark to expire a day after the tap in the server's clock, on a phone %s",
+    async (_name, skew, read) => {
+      const p = await phone(skew);
+      await p.deliver(read, { d1: 10 });
+      await p.tap('d1');
+      const [, mark] = p.fake.writes[0].data as [unknown, { expireAt: { toMillis: () => number } }];
+      expect(mark.expireAt.toMillis()).toBe(T + MARK_LIFETIME_MS);
+    },
+  );
+
+  it('counts the minute of its bound from the acknowledgement of its tap, which may come late', async () => {
+    const p = await phone();
+    await p.deliver(T, { a: 10 });
+    // Sent offline: the database stamps the mark when the write arrives, 50 s later.
+    await p.tap('a', 50_000);
+    p.state.time = T + 70_000;
+    void p.counts.addView('a', 'a').catch(() => {});
+    await flush();
+    expect([p.fake.writes.length, p.state.rows['a']]).toEqual([1, 11]);
+    p.state.time = T + 111_000;
+    await p.tap('a');
+    expect([p.fake.writes.length, p.state.rows['a']]).toEqual([2, 12]);
   });
 
   it("keeps another station's pending tap when a tap the summary took is refused", async () => {

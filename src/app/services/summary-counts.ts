@@ -11,6 +11,7 @@ import {
   COUNTS_COLLECTION,
   DEFAULT_SHARDS,
   Fields,
+  MARK_LIFETIME_MS,
   PHONES_COLLECTION,
   PhoneMarkData,
   SHARDS_COLLECTION,
@@ -231,7 +232,12 @@ export class SummaryCounts implements CountsBackend {
       .then(({ sdk, db }) => {
         const batch = sdk.writeBatch(db);
         const raise: Fields<ShardData<unknown>> = { views: sdk.increment(1), updatedAt: sdk.serverTimestamp() };
-        const mark: PhoneMarkData<unknown> = { updatedAt: sdk.serverTimestamp(), shard };
+        // The rules hold the expiry to a day after the request, in the server's clock.
+        const mark: PhoneMarkData<unknown> = {
+          updatedAt: sdk.serverTimestamp(),
+          shard,
+          expireAt: sdk.Timestamp.fromMillis(this.serverTime(this.now()) + MARK_LIFETIME_MS),
+        };
         batch.update(sdk.doc(db, COUNTS_COLLECTION, docId, SHARDS_COLLECTION, shard), raise);
         batch.set(sdk.doc(db, COUNTS_COLLECTION, docId, PHONES_COLLECTION, uid), mark);
         return batch.commit();

@@ -2,8 +2,9 @@ import { FirestoreDb, FirestoreSdk } from '../services/firestore-client';
 
 interface PendingWrite {
   path: string;
-  /** Every document the write touches. */
+  /** Every document the write touches, and what it sets or updates on each. */
   paths: string[];
+  data: Record<string, unknown>[];
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -23,6 +24,9 @@ export class FakeSummaryFirestore {
     doc: (_db: unknown, ...path: string[]) => path.join('/'),
     increment: (n: number) => ({ increment: n }),
     serverTimestamp: () => 'serverTimestamp',
+    // The SDK's own name.
+    // eslint-disable-next-line @typescript-eslint/naming-convention
+    Timestamp: { fromMillis: stamp },
     onSnapshot: (_ref: unknown, _options: unknown, next: (snapshot: unknown) => void) => {
       this.listeners.add(next);
       return () => this.listeners.delete(next);
@@ -30,11 +34,13 @@ export class FakeSummaryFirestore {
     /** A tap's batch: kept as one write, named by the first document it updates. */
     writeBatch: () => {
       const paths: string[] = [];
+      const data: Record<string, unknown>[] = [];
+      const write = (path: string, fields: Record<string, unknown>) => (paths.push(path), data.push(fields), batch);
       const batch = {
-        update: (path: string) => (paths.push(path), batch),
-        set: (path: string) => (paths.push(path), batch),
+        update: write,
+        set: write,
         commit: () =>
-          new Promise<void>((resolve, reject) => this.writes.push({ path: paths[0], paths, resolve, reject })),
+          new Promise<void>((resolve, reject) => this.writes.push({ path: paths[0], paths, data, resolve, reject })),
       };
       return batch;
     },

@@ -250,6 +250,21 @@ describe('TitlesService', () => {
     expect(t.titles[1]).toBe('Depois do túnel');
   });
 
+  it('asks at once when the phone is back after a moment offline, well within the interval', async () => {
+    const t = setup();
+    t.http.json(ICE_A, icecast({ '/um': 'Canção' }));
+    t.watch(1);
+    t.service.setPlaying(A1);
+    await t.advance(1000);
+    t.network.goOffline();
+    await t.advance(3000);
+    t.http.json(ICE_A, icecast({ '/um': 'Depois do viaduto' }));
+    t.network.comeBack();
+    await t.advance(0);
+    expect(t.http.count(ICE_A)).toBe(2);
+    expect(t.titles[1]).toBe('Depois do viaduto');
+  });
+
   it.each([
     [
       'an address that answers with a stream at once is not asked again; the other one is',
