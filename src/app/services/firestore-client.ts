@@ -13,6 +13,8 @@ export type FirestoreDb = import('firebase/firestore').Firestore;
  */
 export class FirestoreClient {
   private readonly opened: OnDemand<{ sdk: FirestoreSdk; db: FirestoreDb }>;
+  /** Lets the phone's persistent cache go, when this client holds it. */
+  private releaseCache = () => {};
 
   /**
    * `appName` lets several clients live in one process (tests); the app uses the default one.
@@ -34,7 +36,16 @@ export class FirestoreClient {
         const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
         await this.loadWhen?.();
         const app = initializeApp({ ...this.settings.firebase }, this.appName);
-        const db = sdk.getFirestore(app);
+        // A reopen then reads only the documents that changed since, not the whole collection.
+        const cache = await ownPersistentCache();
+        this.releaseCache = cache?.release ?? (() => {});
+        const db = cache
+          ? sdk.initializeFirestore(app, {
+              localCache: sdk.persistentLocalCache({
+                tabManager: sdk.persistentSingleTabManager({ forceOwnership: true }),
+              }),
+            })
+          : sdk.getFirestore(app);
         const emulator = this.settings.firestoreEmulator;
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
         return { sdk, db };
@@ -53,7 +64,38 @@ export class FirestoreClient {
     if (!opened) return;
     const { sdk, db } = await opened;
     await sdk.terminate(db);
+    this.releaseCache();
     const { deleteApp } = await import('firebase/app');
     await deleteApp(db.app);
+  }
+}
+
+/** The lock whose holder keeps the counts in the browser's storage. */
+export const PERSISTENT_CACHE_LOCK = 'view counts cache';
+
+type Locks = Pick<LockManager, 'request'>;
+
+/**
+ * The persistent cache, where the browser has one and no other client of this app (another
+ * tab, or its worker) holds it: the SDK's own sharing between tabs needs `localStorage`, which
+ * a worker lacks, so one client at a time owns it and the others keep theirs in memory. Held
+ * until `release` or the end of the page or worker; null where it cannot be had.
+ */
+export async function ownPersistentCache(
+  locks: Locks | undefined = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks,
+  hasIndexedDb = typeof indexedDB !== 'undefined',
+): Promise<{ release: () => void } | null> {
+  if (!locks || !hasIndexedDb) return null;
+  try {
+    return await new Promise((answer) => {
+      locks
+        .request(PERSISTENT_CACHE_LOCK, { ifAvailable: true }, (lock) => {
+          if (!lock) return answer(null);
+          return new Promise<void>((release) => answer({ release }));
+        })
+        .catch(() => answer(null));
+    });
+  } catch {
+    return null;
   }
 }
