@@ -11,8 +11,15 @@ export type FirestoreDb = import('firebase/firestore').Firestore;
  * so that it stays out of the first bundle. A plain class, so that it also runs outside
  * Angular (the emulator tests and the scale bench use it).
  */
+/** A started client; `persistent` when its cache is the browser's storage. */
+export interface OpenedClient {
+  readonly sdk: FirestoreSdk;
+  readonly db: FirestoreDb;
+  readonly persistent?: boolean;
+}
+
 export class FirestoreClient {
-  private readonly opened: OnDemand<{ sdk: FirestoreSdk; db: FirestoreDb }>;
+  private readonly opened: OnDemand<OpenedClient>;
   /** Lets the phone's persistent cache go, when this client holds it. */
   private releaseCache = () => {};
 
@@ -21,12 +28,16 @@ export class FirestoreClient {
    * `loadWhen` holds back the SDK's download (the app lets the first rows draw first), and is
    * asked again once the SDK has arrived, before it starts (the app then waits a task, so that
    * the SDK's evaluation and its start are two shorter tasks on a slow phone).
+   * `persistentCache` keeps what it reads in the browser's storage where it can (see
+   * `ownPersistentCache`): for listening only, since the SDK also keeps its queued writes there
+   * and sends them again on the next start, when they may have landed already.
    */
   constructor(
     private readonly settings: FirestoreClientSettings,
     private readonly appName?: string,
     private readonly loadWhen?: () => Promise<void>,
     log: DebugLog = consoleLog,
+    private readonly persistentCache = false,
   ) {
     // A failed load (a chunk that did not arrive) is tried again by the next screen.
     this.opened = new OnDemand(
@@ -37,7 +48,7 @@ export class FirestoreClient {
         await this.loadWhen?.();
         const app = initializeApp({ ...this.settings.firebase }, this.appName);
         // A reopen then reads only the documents that changed since, not the whole collection.
-        const cache = await ownPersistentCache();
+        const cache = this.persistentCache ? await ownPersistentCache() : null;
         this.releaseCache = cache?.release ?? (() => {});
         const db = cache
           ? sdk.initializeFirestore(app, {
@@ -48,13 +59,13 @@ export class FirestoreClient {
           : sdk.getFirestore(app);
         const emulator = this.settings.firestoreEmulator;
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-        return { sdk, db };
+        return { sdk, db, persistent: cache !== null };
       },
       log,
     );
   }
 
-  open(): Promise<{ sdk: FirestoreSdk; db: FirestoreDb }> {
+  open(): Promise<OpenedClient> {
     return this.opened.get();
   }
 
