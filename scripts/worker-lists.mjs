@@ -89,7 +89,9 @@ export function moveToFirstUse(manifest, files) {
 /** The counts mode written into the production settings. */
 export function productionMode(file = PRODUCTION_SETTINGS) {
   const text = readFileSync(file, 'utf8');
-  const settings = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1));
+  // The object after `APP_SETTINGS ... =` is the JSON make-settings.mjs wrote.
+  const start = text.indexOf('{', text.search(/APP_SETTINGS[^=]*=/));
+  const settings = JSON.parse(text.slice(start, text.lastIndexOf('}') + 1));
   if (!(settings.countsMode in UNUSED_BY_MODE)) throw new Error(`${file}: no counts mode`);
   return settings.countsMode;
 }
