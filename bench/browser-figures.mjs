@@ -511,14 +511,22 @@ export async function trafficPerScreen(rig, changes = 3) {
   return { values: cost, screens, collectionSize: size, changes, naive: size * (1 + changes) };
 }
 
-/** Status requests each stream server has answered: the demo's main server, its own ones and the real Icecast. */
+/**
+ * Status requests each stream server has answered: the demo's main server (its whole page, and
+ * each mount it was asked for alone), its own ones and the real Icecast.
+ */
 async function statusCounts(rig, ice) {
   const state = await (await fetch(`${rig.baseURL}/__demo/state`)).json();
   const main = (state.stats.requests['/status-json.xsl'] ?? 0) + (state.stats.requests['/statistics'] ?? 0);
+  const mounts = Object.fromEntries(
+    Object.entries(state.stats.requests)
+      .filter(([p]) => p.startsWith('/status-json.xsl?mount='))
+      .map(([p, n]) => [`main ${p.slice('/status-json.xsl?mount='.length)}`, n]),
+  );
   const own = Object.fromEntries(state.titles.servers.map((s) => [`station ${s.id}`, s.statusRequests]));
-  if (!ice) return { main, ...own };
+  if (!ice) return { main, ...mounts, ...own };
   const icecast = (await ice.requests('/status-json.xsl')) + (await ice.requests('/statistics'));
-  return { main, ...own, icecast };
+  return { main, ...mounts, ...own, icecast };
 }
 
 /**
@@ -559,7 +567,7 @@ export async function statusPerMinute(rig, windowMs = 60_000) {
     await page.waitForTimeout(windowMs);
     const after = await statusCounts(rig, icecast?.ice);
     const perServer = Object.fromEntries(
-      Object.keys(after).map((k) => [k, ((after[k] - before[k]) * 60_000) / windowMs]),
+      Object.keys(after).map((k) => [k, ((after[k] - (before[k] ?? 0)) * 60_000) / windowMs]),
     );
     const asked = Object.values(perServer).filter((n) => n > 0);
     return { values: [Math.max(0, ...asked)], perServer, icecast: Boolean(icecast), errors };

@@ -422,7 +422,10 @@ export async function startDemo({
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
-    stats.requests[p] = (stats.requests[p] ?? 0) + 1;
+    // A status request for one mount is counted by its mount, apart from the whole page's.
+    const mount = p === '/status-json.xsl' ? url.searchParams.get('mount') : null;
+    const counted = mount === null ? p : `${p}?mount=${mount}`;
+    stats.requests[counted] = (stats.requests[counted] ?? 0) + 1;
     if (log) console.log(req.method, req.url);
     try {
       if (p.startsWith('/__demo/')) return await control(req, res, p.slice('/__demo/'.length), url.searchParams);
@@ -431,7 +434,7 @@ export async function startDemo({
       if (p === '/api/radios') return await serveCatalogue(req, res, 'radios');
       if (p === '/api/cities') return await serveCatalogue(req, res, 'cities');
       if (p === '/banner') return serveBanner(req, res);
-      if (p === '/status-json.xsl') return titles.serveStatus(res, origin(req));
+      if (p === '/status-json.xsl') return titles.serveStatus(res, origin(req), mount);
       if (p.startsWith('/stream/'))
         return serveStream(req, res, decodeURIComponent(p.slice('/stream/'.length)), url.searchParams);
       if (p.startsWith('/riravozere/upload/')) {

@@ -178,9 +178,17 @@ export async function startTitles({ radios, bundled, serveStream, firstPort = 0 
         ? base + radio.radio_url
         : radio.radio_url;
     },
-    /** `/status-json.xsl` of the main server: every station it streams, as an array. */
-    serveStatus(res, base) {
+    /**
+     * `/status-json.xsl` of the main server: every station it streams, as an array; with
+     * `mount`, as Icecast 2.4 answers, that mount alone (an object), or no source when none is on the air.
+     */
+    serveStatus(res, base, mount = null) {
       const list = radios().filter((r) => !own(r) && typeof r.radio_url === 'string' && r.radio_url.startsWith('/'));
+      if (mount !== null) {
+        const radio = list.find((r) => r.radio_url === mount);
+        const one = radio ? source(radio, base + radio.radio_url) : undefined;
+        return send(res, 200, JSON.stringify(icestats(new URL(base).hostname, one)), CORS);
+      }
       send(
         res,
         200,

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { icecastMissing, startIcecast, type Icecast } from '../../demo/icecast.mjs';
 import { freePort } from '../../scripts/firestore-emulator.mjs';
 import { webStatusHttp } from '../../src/app/platform/status-http';
+import { answersPerMount, mountStatusUrl, readMount } from '../../src/app/services/titles/mount-status';
+import { readStatusJson } from '../../src/app/services/titles/status-json';
 import { readIcecast, titleFor } from '../../src/app/services/titles/status-readers';
 
 const missing = icecastMissing();
@@ -35,6 +37,17 @@ describe.skipIf(missing !== null)('a real Icecast', () => {
       'Canção do Tocantins',
       null,
     ]);
+  });
+
+  it.each([
+    ['/dois.mp3', 'Ação e Reação', ['Ação e Reação']],
+    ['/tres', null, []],
+  ])('names itself as answering per mount, and answers %s alone', async (path, song, titles) => {
+    if (song) await ice.setSong(path, song);
+    const server = { origin: ice.origin, icecast: `${ice.origin}/status-json.xsl`, shoutcast: '' };
+    expect(answersPerMount(readStatusJson(await ice.status()))).toBe(true);
+    const read = async () => readMount((await http.get(mountStatusUrl(server, path), 10_000)).body, path);
+    await expect.poll(async () => (await read())?.map((m) => m.title)).toEqual(titles);
   });
 
   it('abandons a mount asked as a status page at once, and leaves no listener behind', async () => {

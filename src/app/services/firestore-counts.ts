@@ -10,10 +10,17 @@ export type FirestoreCountsSettings = FirestoreClientSettings;
 
 /**
  * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
- * Firestore instance per object (see `FirestoreClient` for `appName` and `loadWhen`).
+ * Firestore instance per object, and one more for the taps where the listener's cache
+ * persists (see `FirestoreClient` for `appName` and `loadWhen`).
  */
 export class FirestoreCounts implements CountsBackend {
   private readonly client: FirestoreClient;
+  /**
+   * Where the listener's cache persists, taps go through a client of their own that keeps
+   * nothing across a restart: a raise of one queued in a persistent cache is sent again on the
+   * next start, even when it had landed before.
+   */
+  private readonly writer: FirestoreClient;
 
   constructor(
     settings: FirestoreCountsSettings,
@@ -22,7 +29,8 @@ export class FirestoreCounts implements CountsBackend {
     loadWhen?: () => Promise<void>,
     log?: DebugLog,
   ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen, log);
+    this.client = new FirestoreClient(settings, appName, loadWhen, log, true);
+    this.writer = new FirestoreClient(settings, `${appName ?? 'view counts'} taps`, loadWhen, log);
   }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
@@ -52,13 +60,14 @@ export class FirestoreCounts implements CountsBackend {
   }
 
   async addView(docId: string, radioId: Id): Promise<void> {
-    const { sdk, db } = await this.client.open();
+    const opened = await this.client.open();
+    const { sdk, db } = opened.persistent ? await this.writer.open() : opened;
     const raise: Fields<CounterData> = { radio_id: radioId, views: sdk.increment(1) };
     await sdk.updateDoc(sdk.doc(db, COUNTS_COLLECTION, docId), raise);
   }
 
-  /** Ends the client (tests; the app keeps its one client for its whole life). */
-  terminate(): Promise<void> {
-    return this.client.terminate();
+  /** Ends its clients (tests; the app keeps them for its whole life). */
+  async terminate(): Promise<void> {
+    await Promise.all([this.client.terminate(), this.writer.terminate()]);
   }
 }

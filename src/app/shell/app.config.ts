@@ -11,6 +11,7 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { RouteReuseStrategy } from '@angular/router';
+import { APP_VISIBILITY } from '../platform/app-visibility';
 import { DEBUG_LOG, DebugLog, consoleLog } from '../platform/debug-log';
 import { isNative } from '../platform/native';
 import { provideOfflineWorker } from '../platform/offline-worker';
@@ -20,6 +21,7 @@ import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER, Timer, browserTimer, nextTask } from '../platform/timer';
 import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts-backend';
+import { whileInFront } from '../services/counts-in-front';
 import { FirstRows } from '../services/first-rows';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
@@ -46,7 +48,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       },
       {
         provide: COUNTS_BACKEND,
-        useFactory: () => countsBackend(settings, inject(FirstRows), inject(TIMER), inject(DEBUG_LOG)),
+        useFactory: () =>
+          whileInFront(
+            countsBackend(settings, inject(FirstRows), inject(TIMER), inject(DEBUG_LOG)),
+            inject(APP_VISIBILITY),
+          ),
       },
     ],
   };

@@ -86,6 +86,11 @@ export function titleFor(mounts: readonly Mount[], streamUrl: string): string | 
   return (candidates.find((m) => m.host === stream.host) ?? candidates[0])?.title ?? null;
 }
 
+/** The mount a stream address plays, as status answers name it; null when it is no address. */
+export function mountPath(streamUrl: string): string | null {
+  return streamPlace(streamUrl)?.path ?? null;
+}
+
 // A row's title is looked up at every check of the list, and one answer may hold thousands of
 // mounts: each answer is indexed once, each stream address read once.
 const pathIndexes = new WeakMap<readonly Mount[], Map<string, Mount[]>>();

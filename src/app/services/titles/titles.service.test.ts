@@ -350,3 +350,75 @@ describe('TitlesService', () => {
     expect(t.titles[1]).toBe('<img src=x onerror="alert(1)">');
   });
 });
+
+describe('TitlesService on an Icecast that answers per mount', () => {
+  // Icecast 2.4 names itself in the whole page; `?mount=` then answers with that mount alone.
+  const ICE_244 = { ['server_id']: 'Icecast 2.4.4' };
+  const whole = (titles: Record<string, unknown>) => ({ icestats: { ...ICE_244, ...icecast(titles).icestats } });
+  const one = (path: string, title: unknown) => ({ icestats: { ...ICE_244, ...icecast({ [path]: title }).icestats } });
+  const MOUNT = (path: string) => `${ICE_A}?mount=${path}`;
+  const A3 = aRadio(4, { radio_url: 'https://a.example/tres' });
+
+  function perMount() {
+    const t = setup();
+    // "/tres" comes on the air after the whole page was read.
+    t.http.json(ICE_A, whole({ '/um': 'Um', '/dois': 'Dois' }));
+    for (const [path, title] of [
+      ['/um', 'Um agora'],
+      ['/dois', 'Dois agora'],
+      ['/tres', 'Três agora'],
+    ]) {
+      t.http.json(MOUNT(path), one(path, title));
+    }
+    for (const id of [1, 2, 4]) t.watch(id);
+    return t;
+  }
+
+  it('asks the whole page once, then only the mount playing, once per interval', async () => {
+    const t = perMount();
+    t.service.setPlaying(A1);
+    await t.advance(60_000);
+    expect(t.http.asked).toEqual([ICE_A, MOUNT('/um'), MOUNT('/um'), MOUNT('/um')]);
+    expect(t.titles[1]).toBe('Um agora');
+  });
+
+  it('asks a row that comes into view for its own mount at once, and each mount at most once per interval', async () => {
+    const t = perMount();
+    t.service.setRowsInView([A1, A2]);
+    t.service.setPlaying(A1);
+    await t.advance(0);
+    expect(t.titles).toEqual({ 1: 'Um', 2: 'Dois', 4: null });
+    await t.advance(30_000);
+    t.touch();
+    t.service.setRowsInView([A2, A3]);
+    await t.advance(0);
+    expect(t.titles[4]).toBe('Três agora');
+    await t.advance(30_000);
+    const asked = t.http.asked.slice(1);
+    expect([MOUNT('/um'), MOUNT('/dois'), MOUNT('/tres')].map((m) => asked.filter((a) => a === m).length)).toEqual([
+      3, 3, 2,
+    ]);
+    expect(t.http.count(ICE_A)).toBe(1);
+  });
+
+  it.each([
+    ['garbage', { status: 200, body: '<html>' }],
+    [
+      'the whole page (the question ignored)',
+      { status: 200, body: JSON.stringify(whole({ '/um': 'Um agora', '/dois': 'Dois' })) },
+    ],
+    ['a refusal', { status: 400, body: 'Bad request' }],
+  ] as const)(
+    'takes a mount answered with %s from the whole page then, and asks whole pages from then on',
+    async (_case, reply) => {
+      const t = perMount();
+      t.http.answer(MOUNT('/um'), reply);
+      t.service.setPlaying(A1);
+      await t.advance(0);
+      t.http.json(ICE_A, whole({ '/um': 'Um agora' }));
+      await t.advance(60_000);
+      expect(t.http.asked).toEqual([ICE_A, MOUNT('/um'), ICE_A, ICE_A, ICE_A]);
+      expect(t.titles[1]).toBe('Um agora');
+    },
+  );
+});

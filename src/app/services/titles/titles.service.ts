@@ -7,7 +7,7 @@ import { TIMER, Timer, TimerHandle } from '../../platform/timer';
 import { USER_INPUT } from '../../platform/user-input';
 import { SETTINGS } from '../../config/settings';
 import { Radio } from '../radio';
-import { mayAsk, reachOf, statusServer, StatusReach } from './status-address';
+import { mayAsk, reachOf, statusServer, StatusReach, StatusServer } from './status-address';
 import {
   GIVE_UP_AFTER_FAILURES,
   Pace,
@@ -20,7 +20,9 @@ import {
   UNTOUCHED_AFTER_MS,
   UNTOUCHED_INTERVAL_MS,
 } from './poll-rules';
-import { readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
+import { MountBook, answersPerMount, mountStatusUrl, readMount } from './mount-status';
+import { mountPath, readIcecast, readShoutcast, titleFor, Mount } from './status-readers';
+import { readStatusJson } from './status-json';
 import { withTitle } from './title-history';
 import { titleKey } from './title-key';
 
@@ -58,6 +60,8 @@ export class TitlesService {
   private playingAsGiven: Radio | null = null;
   /** Stream addresses whose server gave no status, to where they redirected (or to themselves). */
   private readonly ledTo = new Map<string, string>();
+  /** Servers that answer per mount: only the mounts shown are asked there. */
+  private readonly mounts = new MountBook();
 
   /** The known title of each station on the air, by `titleKey`; a station without one is absent. */
   readonly titles: Observable<ReadonlyMap<string, string>> = this.current.asObservable();
@@ -153,19 +157,37 @@ export class TitlesService {
     const slow = new Set(this.untouched(now) ? shown.filter((s) => !s.playing).map((s) => s.server.origin) : []);
     const least: Pace = (origin) => (slow.has(origin) ? UNTOUCHED_INTERVAL_MS : this.options.intervalMs);
     const due = new Set(this.book.due(origins, now, least));
-    for (const s of shown) if (due.has(s.server.origin)) void this.ask(s, now);
+    for (const s of shown) {
+      if (due.has(s.server.origin)) void this.ask(s, now, this.paces(s, least));
+      else this.askNewMounts(s, now);
+    }
     const next = this.book.nextDue(origins, now, least);
     this.wake = next === null ? null : this.timer.once(next, () => ((this.wake = null), this.plan()));
   }
 
-  private async ask({ server, stations }: ShownServer, now: number): Promise<void> {
+  /** Each mount shown with its pace: the station heard keeps the interval, rows slow down as their server does. */
+  private paces({ server, stations }: ShownServer, least: Pace): Map<string, number> {
+    const paces = new Map<string, number>();
+    for (const radio of stations) {
+      const path = mountPath(radio.radio_url);
+      if (path === null) continue;
+      const pace = radio === this.viewers.playing ? this.options.intervalMs : least(server.origin);
+      paces.set(path, Math.min(pace, paces.get(path) ?? pace));
+    }
+    return paces;
+  }
+
+  private async ask({ server, stations }: ShownServer, now: number, paces: Map<string, number>): Promise<void> {
     this.book.started(server.origin, now);
     const wasOnline = this.online;
     let read: { kind: StatusKind; mounts: Mount[] } | null = null;
     const streams: StatusKind[] = [];
     let missing = false;
     for (const kind of this.book.kinds(server.origin)) {
-      const mounts = await this.read(kind === 'icecast' ? server.icecast : server.shoutcast, READERS[kind]);
+      const mounts =
+        kind === 'icecast'
+          ? await this.readIcecast(server, paces, now)
+          : await this.read(server.shoutcast, READERS[kind]);
       if (mounts === 'stream') streams.push(kind);
       else if (mounts === 'missing') missing = true;
       else if (mounts) {
@@ -182,6 +204,7 @@ export class TitlesService {
       this.note(stations.map((r) => [r, titleFor(read.mounts, r.radio_url)] as const));
     } else if (this.book.stale(server.origin)) {
       this.lastRead.delete(server.origin);
+      this.mounts.forget(server.origin);
       this.note(stations.map((r) => [r, null] as const));
     }
     this.plan();
@@ -213,6 +236,60 @@ export class TitlesService {
   private led(radio: Radio | null): Radio | null {
     const to = radio && this.ledTo.get(radio.radio_url);
     return radio && to && to !== radio.radio_url ? { ...radio, radio_url: to } : radio;
+  }
+
+  /**
+   * Icecast's answer: the mounts due where the server answers per mount, else the whole page,
+   * which also tells whether it does. A mount answer not understood falls back to the page.
+   */
+  private async readIcecast(server: StatusServer, paces: Map<string, number>, now: number) {
+    const { origin } = server;
+    if (this.mounts.perMount(origin)) {
+      if (await this.readMounts(server, this.mounts.due(origin, paces, now), now)) return this.mounts.read(origin, now);
+    }
+    const wasPerMount = this.mounts.perMount(origin);
+    const whole = await this.read(server.icecast, (body) => {
+      const answer = typeof body === 'string' ? readStatusJson(body) : body;
+      const mounts = readIcecast(answer);
+      if (mounts && !wasPerMount) this.mounts.learn(origin, answersPerMount(answer), mounts, now);
+      return mounts;
+    });
+    if (wasPerMount && Array.isArray(whole)) this.mounts.refuse(origin);
+    return whole;
+  }
+
+  /** Asks each of `paths` on its own; whether every answer was understood. */
+  private async readMounts(server: StatusServer, paths: readonly string[], now: number): Promise<boolean> {
+    const { origin } = server;
+    this.mounts.started(origin, paths, now);
+    const answers = await Promise.all(
+      paths.map(async (path) => {
+        const mounts = await this.read(mountStatusUrl(server, path), (body) => readMount(body, path));
+        this.mounts.finished(origin, path, Array.isArray(mounts) ? mounts : null, this.timer.now());
+        return Array.isArray(mounts);
+      }),
+    );
+    return answers.every(Boolean);
+  }
+
+  /**
+   * Rows just come into view on a server that answers per mount ask for their mounts at once,
+   * as a whole page read before would have held them; each mount still at most once per pace.
+   */
+  private askNewMounts({ server, stations }: ShownServer, now: number): void {
+    const { origin } = server;
+    if (!this.mounts.perMount(origin) || this.book.stale(origin) || this.book.kinds(origin)[0] !== 'icecast') return;
+    const paths = this.mounts.unasked(
+      origin,
+      stations.flatMap((r) => mountPath(r.radio_url) ?? []),
+    );
+    if (paths.length === 0) return;
+    void this.readMounts(server, paths, now).then(() => {
+      if (!this.mounts.perMount(origin)) return;
+      const mounts = this.mounts.read(origin, this.timer.now());
+      this.lastRead.set(origin, mounts);
+      this.note(stations.map((r) => [r, titleFor(mounts, r.radio_url)] as const));
+    });
   }
 
   private async read(

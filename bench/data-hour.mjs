@@ -1,0 +1,158 @@
+// Data per listening hour beyond the audio: every byte the app receives on the wire, in four
+// cases (home with nothing playing, playing in the front, playing hidden, hidden with nothing
+// playing) at the demo's 32 stations and at 2,000 generated ones (all on the demo's main server,
+// which answers per mount as Icecast 2.4 does), with a view added from outside every 10 s.
+// Counted with the DevTools protocol on every target of one Chromium (the page, its dedicated
+// worker, the offline worker): each response's encoded bytes as they arrive
+// (`Network.dataReceived`, so that streamed answers such as the database's channel count while
+// they stream), headers included once a response ends. The audio's own responses are counted
+// apart. The window starts once the app has settled after its start (the offline worker's
+// install included) and is scaled to an hour.
+// The demo rig runs the counts in live mode: the Firestore emulator resends the whole collection
+// on every change, where production sends the changed document (about 0.44 kB).
+// Alone: npm run build && node bench/data-hour.mjs  (DATA_WINDOW_S=600 sets the window, 120 by default)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+import { demoCounters } from '../demo/counters.mjs';
+import { generatedRadios } from '../demo/server.mjs';
+import { COUNTS_COLLECTION } from '../functions/src/counts-schema.ts';
+import { seedDocuments } from '../scripts/firestore-emulator.mjs';
+import { ARGS, CATALOGUE, startRig } from './rig.mjs';
+
+const WINDOW_MS = Number(process.env.DATA_WINDOW_S ?? 120) * 1000;
+const SETTLE_MS = 15_000;
+const VIEW_EVERY_MS = 10_000;
+const HOUR_MS = 3_600_000;
+
+/** One page's visibility, as the app reads it, set by the bench. */
+function visibilityHook() {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+  window.__setHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/** Bytes received by every target of the browser behind `wsUrl`, audio apart. */
+async function wireCounter(wsUrl) {
+  const ws = new WebSocket(wsUrl);
+  await new Promise((open, failed) => ((ws.onopen = open), (ws.onerror = failed)));
+  let id = 0;
+  const send = (method, params = {}, sessionId) => ws.send(JSON.stringify({ id: ++id, method, params, sessionId }));
+  const requests = new Map(); // sessionId/requestId -> { audio, body, total }
+  const totals = { app: 0, audio: 0 };
+  const add = (key, bytes) => {
+    const r = requests.get(key) ?? { audio: false, seen: 0 };
+    requests.set(key, r);
+    r.seen += bytes;
+    totals[r.audio ? 'audio' : 'app'] += bytes;
+  };
+  ws.onmessage = ({ data }) => {
+    const { method, params, sessionId } = JSON.parse(String(data));
+    if (method === 'Target.attachedToTarget') {
+      const child = params.sessionId;
+      send('Network.enable', {}, child);
+      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, child);
+      send('Runtime.runIfWaitingForDebugger', {}, child);
+      return;
+    }
+    const key = `${sessionId}/${params?.requestId}`;
+    if (method === 'Network.responseReceived') {
+      const { url, mimeType } = params.response;
+      const r = requests.get(key) ?? { audio: false, seen: 0 };
+      r.audio = mimeType.startsWith('audio/') || /\/stream\/|\.mp3$|\/um$|\/dois$/.test(new URL(url).pathname);
+      requests.set(key, r);
+    } else if (method === 'Network.dataReceived') add(key, params.encodedDataLength);
+    else if (method === 'Network.loadingFinished') {
+      // The whole response, headers included: what the chunks did not count yet.
+      const r = requests.get(key);
+      add(key, Math.max(0, params.encodedDataLength - (r?.seen ?? 0)));
+      requests.delete(key);
+    }
+  };
+  send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  send('Target.setDiscoverTargets', { discover: true });
+  return { totals, close: () => ws.close() };
+}
+
+async function measure(rig, { stations, playing, hidden }) {
+  await rig.fresh({ counters: stations === 32 });
+  let radios = CATALOGUE.radios;
+  if (stations !== 32) {
+    radios = generatedRadios(stations);
+    await rig.post('catalogue', { endpoint: 'radios', mode: 'generated', count: stations });
+    await seedDocuments(rig.emulator, COUNTS_COLLECTION, demoCounters(radios));
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'quivra-data-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: [...ARGS, '--remote-debugging-port=0'],
+    baseURL: rig.baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  const [port, wsPath] = readFileSync(path.join(dir, 'DevToolsActivePort'), 'utf8').trim().split('\n');
+  const wire = await wireCounter(`ws://127.0.0.1:${port}${wsPath}`);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(visibilityHook);
+  let raising = true;
+  const views = (async () => {
+    for (let k = 0; raising; k = (k + 1) % radios.length) {
+      await rig.raise(`doc-${String((k % 20) + 2).padStart(3, '0')}`).catch(() => {});
+      await sleep(VIEW_EVERY_MS);
+    }
+  })();
+  try {
+    await page.goto('/');
+    await page.waitForSelector('app-radio-row', { timeout: 30_000 });
+    if (playing) {
+      await page.locator('app-radio-row .pic').first().click();
+      await page.waitForFunction(() => document.querySelector('app-now-playing-bar .title') !== null, null, {
+        timeout: 15_000,
+      });
+    }
+    await sleep(SETTLE_MS);
+    if (hidden) await page.evaluate(() => window.__setHidden(true));
+    await sleep(1000);
+    const before = { ...wire.totals };
+    await sleep(WINDOW_MS);
+    const after = { ...wire.totals };
+    const perHour = (k) => ((after[k] - before[k]) * HOUR_MS) / WINDOW_MS / 1e6;
+    return { app: perHour('app'), audio: perHour('audio') };
+  } finally {
+    raising = false;
+    await views;
+    wire.close();
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const CASES = [
+  ['home, nothing playing', { playing: false, hidden: false }],
+  ['playing, foreground', { playing: true, hidden: false }],
+  ['playing, page hidden', { playing: true, hidden: true }],
+  ['hidden, nothing playing', { playing: false, hidden: true }],
+];
+
+const rig = await startRig();
+try {
+  if (!rig.emulator) throw new Error('the Firestore emulator is not installed');
+  console.log(`window ${WINDOW_MS / 1000} s, scaled to an hour; live mode (the demo rig)`);
+  console.log('| catalogue | case | app MB/h beyond the audio | audio MB/h |');
+  console.log('|---|---|---|---|');
+  for (const stations of [32, 2000]) {
+    for (const [name, options] of CASES) {
+      const r = await measure(rig, { stations, ...options });
+      console.log(`| ${stations} stations | ${name} | ${r.app.toFixed(2)} | ${r.audio.toFixed(1)} |`);
+    }
+  }
+} finally {
+  await rig.close();
+}
