@@ -18,6 +18,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { inertOthers, keepTabInside } from '../platform/focus-hold';
 import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
@@ -46,7 +47,7 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
       <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
         @defer (on immediate) {
-          <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" />
+          <app-now-playing-bar role="region" aria-label="Reprodução" [radio]="radio" (openRadio)="openRadio()" />
         }
       }
       <audio #player class="player" preload="none"></audio>
@@ -159,8 +160,12 @@ export class AppRoot implements AfterViewInit {
     this.playback.getRadio();
   }
 
-  /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
+  /**
+   * Full screen in the iOS look everywhere; without a presenting element there is no swipe to close.
+   * Ionic keeps the focus in it, closes it on Escape and gives the focus back to the bar.
+   */
   async openRadio(): Promise<void> {
+    let letGo = (): void => undefined;
     try {
       const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modals.get()]);
       const sheet = await modals.create({
@@ -168,10 +173,25 @@ export class AppRoot implements AfterViewInit {
         mode: 'ios',
         htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
       });
+      // Ionic hides only the screens from screen readers: the bar beside them goes inert too (once
+      // Ionic has noted the bar's button, to give it the focus back), and with nothing outside to
+      // catch the focus, Tab is sent round inside.
+      sheet.addEventListener(
+        'ionModalWillPresent',
+        () => {
+          const freed = [inertOthers(sheet), keepTabInside(sheet)];
+          letGo = () => freed.forEach((free) => free());
+        },
+        { once: true },
+      );
       // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
-      void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
+      void sheet.onWillDismiss().then(() => {
+        letGo();
+        this.cdr.markForCheck();
+      });
       await sheet.present();
     } catch (error) {
+      letGo();
       this.log.log('radio sheet failed', error);
     }
   }

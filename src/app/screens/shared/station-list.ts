@@ -60,7 +60,8 @@ export class StationList {
   /**
    * A loading indicator with an empty message that closes itself `duration` ms after it came up.
    * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
-   * is up, and a fade would hold them back for nothing.
+   * is up, and a fade would hold them back for nothing. It takes no focus: gone, it would leave
+   * the keyboard's place at the end of the page, and the first Tab would reach nothing.
    */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
@@ -68,6 +69,7 @@ export class StationList {
       message: '',
       duration,
       animated: false,
+      keyboardClose: false,
       cssClass: 'quivra-loading',
       htmlAttributes: { 'aria-label': 'Carregando' },
     });
