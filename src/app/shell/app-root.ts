@@ -19,6 +19,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { inertOthers, keepTabInside } from '../platform/focus-hold';
+import { OfflineWorker } from '../platform/offline-worker';
 import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
@@ -28,6 +29,7 @@ import { TIMER, nextTask } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { NowPlayingBar } from '../player/now-playing-bar';
 import { Playback } from '../player/playback';
+import { NewVersionNotice } from './new-version-notice';
 
 /** ion-modal's controller and code, fetched with the first sheet (tests hand in their own fetch). */
 export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic/angular/modal-controller')>>(
@@ -38,7 +40,7 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, NowPlayingBar],
+  imports: [IonApp, IonRouterOutlet, NowPlayingBar, NewVersionNotice],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
@@ -49,6 +51,10 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
         @defer (on immediate) {
           <app-now-playing-bar role="region" aria-label="Reprodução" [radio]="radio" (openRadio)="openRadio()" />
         }
+      }
+      <!-- The update client's code arrives once the offline worker is registered. -->
+      @defer (when worker.registered()) {
+        <app-new-version-notice />
       }
       <audio #player class="player" preload="none"></audio>
     </ion-app>
@@ -74,6 +80,7 @@ export class AppRoot implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly modalCode = inject(MODAL_CODE);
   private readonly timer = inject(TIMER);
+  protected readonly worker = inject(OfflineWorker);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   /**
    * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
