@@ -15,6 +15,7 @@ describe('CityPage opening', () => {
         message: '',
         duration: 2000,
         animated: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
         htmlAttributes: { 'aria-label': 'Carregando' },
       },

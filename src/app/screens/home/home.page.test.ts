@@ -113,6 +113,7 @@ describe('HomePage opening', () => {
         message: '',
         duration: 2000,
         animated: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
         htmlAttributes: { 'aria-label': 'Carregando' },
       },

@@ -19,6 +19,7 @@ describe('MostedPage opening', () => {
         message: '',
         duration: 1000,
         animated: false,
+        keyboardClose: false,
         cssClass: 'quivra-loading',
         htmlAttributes: { 'aria-label': 'Carregando' },
       },
