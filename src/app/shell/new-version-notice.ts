@@ -18,9 +18,10 @@ import { NEW_VERSION_TEXT, NewVersion, RELOADING_TEXT, UPDATE_TEXT } from './new
     }
   `,
   styles: `
+    /* Just above the now-playing bar (its 50 px logo and padding), clear of every screen's header. */
     :host {
       position: absolute;
-      top: calc(8px + var(--ion-safe-area-top, 0px));
+      bottom: calc(80px + var(--ion-safe-area-bottom, 0px));
       left: 0;
       right: 0;
       z-index: 11;
