@@ -18,7 +18,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { inertOthers, keepTabInside } from '../platform/focus-hold';
 import { OfflineWorker } from '../platform/offline-worker';
 import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
@@ -174,7 +173,11 @@ export class AppRoot implements AfterViewInit {
   async openRadio(): Promise<void> {
     let letGo = (): void => undefined;
     try {
-      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modals.get()]);
+      const [{ RadioSheet }, modals, { inertOthers, keepTabInside }] = await Promise.all([
+        import('../player/radio-sheet'),
+        this.modals.get(),
+        import('../platform/focus-hold'),
+      ]);
       const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',

@@ -15,7 +15,6 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { holdFocus } from '../../platform/focus-hold';
 import { TIMER } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
 import { FirstRows } from '../../services/first-rows';
@@ -104,21 +103,23 @@ export class SideMenu implements AfterViewInit, OnDestroy {
       this.panel().nativeElement.style.transform = 'translateX(0px)';
       background.zIndex = '4';
     });
-    // Once the panel is drawn open (no longer inert), the focus goes to its first entry.
+    // Once the panel is drawn open (no longer inert), the focus goes to its first entry. The code
+    // that holds it comes with the first opening, not with the screen.
+    const hold = import('../../platform/focus-hold');
     afterNextRender(
-      {
-        write: () => {
-          if (!this.isOpen() || this.letGo) return;
-          const panel = this.panel().nativeElement;
-          this.letGo = holdFocus(panel, {
-            first: panel.querySelector<HTMLElement>('.entry'),
-            keep: [this.backdrop().nativeElement],
-            onEscape: () => this.closeMenu(),
-          });
-        },
-      },
+      { write: () => void hold.then(({ holdFocus }) => this.hold(holdFocus)) },
       { injector: this.injector },
     );
+  }
+
+  private hold(holdFocus: typeof import('../../platform/focus-hold').holdFocus): void {
+    if (!this.isOpen() || this.letGo) return;
+    const panel = this.panel().nativeElement;
+    this.letGo = holdFocus(panel, {
+      first: panel.querySelector<HTMLElement>('.entry'),
+      keep: [this.backdrop().nativeElement],
+      onEscape: () => this.closeMenu(),
+    });
   }
 
   closeMenu(): void {
