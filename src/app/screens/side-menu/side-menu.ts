@@ -15,6 +15,7 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { TIMER } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
 import { FirstRows } from '../../services/first-rows';
@@ -62,6 +63,7 @@ export class SideMenu implements AfterViewInit, OnDestroy {
   private readonly links = inject(ExternalLinks);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
+  private readonly log = inject(DEBUG_LOG);
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('menu');
   private readonly backdrop = viewChild.required<ElementRef<HTMLElement>>('background');
   private readonly state = signal<'closed' | 'open'>('closed');
@@ -107,7 +109,12 @@ export class SideMenu implements AfterViewInit, OnDestroy {
     // that holds it comes with the first opening, not with the screen.
     const hold = import('../../platform/focus-hold');
     afterNextRender(
-      { write: () => void hold.then(({ holdFocus }) => this.hold(holdFocus)) },
+      {
+        write: () =>
+          void hold
+            .then(({ holdFocus }) => this.hold(holdFocus))
+            .catch((error: unknown) => this.log.log('menu focus not held', error)),
+      },
       { injector: this.injector },
     );
   }
