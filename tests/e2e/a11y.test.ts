@@ -36,6 +36,16 @@ async function audit(page: Page, scope = 'body') {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious, 'serious or critical axe findings').toEqual([]);
   await expectSettled(page, result, 'color-contrast', scope);
+  return result;
+}
+
+/** Every landmark rule holds, whatever its weight: all content in landmarks, one main, none repeated. */
+function expectLandmarks(result: AxeResults, except: readonly string[] = []) {
+  const rules = (list: AxeResults['violations']) =>
+    list.filter((v) => (v.id === 'region' || v.id.startsWith('landmark-')) && !except.includes(v.id));
+  const broken = rules(result.violations).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(broken, 'landmark findings').toEqual([]);
+  expect(rules(result.passes).map((v) => v.id)).toEqual(expect.arrayContaining(['region', 'landmark-one-main']));
 }
 
 /** Every text at seven to one (4.5 when large), inside `scope`. */
@@ -153,7 +163,10 @@ const CITY = 'Palmas';
  * Per screen: whether it has picture buttons, and the list it announces. The open menu covers the
  * page: it is audited inside its panel, below.
  */
-const CHECKS: Record<Exclude<ScreenId, 'menu'>, { pictures: boolean; list?: [name: string, items: string] }> = {
+const CHECKS: Record<
+  Exclude<ScreenId, 'menu'>,
+  { pictures: boolean; list?: [name: string, items: string]; landmarksBut?: string[] }
+> = {
   home: { pictures: true, list: ['Rádios', 'app-radio-row'] },
   'home-resume': { pictures: true },
   mosted: { pictures: true, list: ['Rádios mais tocadas', 'app-radio-row'] },
@@ -162,7 +175,8 @@ const CHECKS: Record<Exclude<ScreenId, 'menu'>, { pictures: boolean; list?: [nam
   'favorites-none': { pictures: true },
   favorites: { pictures: true, list: ['Rádios favoritas', 'app-radio-row'] },
   // Its menu button hides itself: no menu stands behind it.
-  folder: { pictures: false },
+  // Ionic's large title hands the banner role to its second header, which lies in the content.
+  folder: { pictures: false, landmarksBut: ['landmark-banner-is-top-level'] },
   radio: { pictures: false },
 };
 const screens = screenCases({ city: CITY }).flatMap((screen) =>
@@ -174,12 +188,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    for (const { name, open, scope, pictures, list } of screens) {
-      test(`${name}: no serious finding, named picture buttons, readable texts`, async ({ page, demo }) => {
+    for (const { name, open, scope, pictures, list, landmarksBut } of screens) {
+      test(`${name}: no serious finding, landmarks, named picture buttons, readable texts`, async ({ page, demo }) => {
         await demo.seedCounts();
         await open(page, demo);
         if (list) await expectList(page, scope, ...list);
-        await audit(page);
+        expectLandmarks(await audit(page), landmarksBut);
+        await expect(page.getByRole('main')).toHaveCount(1);
+        await expect(page.getByRole('banner')).toHaveCount(1);
         if (pictures) await expectNamedPictures(page, scope);
       });
     }
@@ -188,6 +204,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await demo.seedCounts();
       await menu.open(page, demo);
       await audit(page, menu.scope);
+      // The open menu is the page's one navigation landmark.
+      await expect(page.getByRole('navigation')).toHaveCount(1);
+      await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
       await expectNamedPictures(page, menu.scope);
       await expect(page.locator(menu.scope).getByRole('listitem')).toHaveCount(6);
     });
@@ -198,7 +217,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await demo.seedCounts();
       // The song on the air shows on the bar and in the sheet while they are checked.
       await playOnHome(page, demo);
-      await audit(page);
+      expectLandmarks(await audit(page));
+      await expect(page.getByRole('region', { name: 'Reprodução' })).toBeVisible();
       await expectNamedPictures(page, 'app-now-playing-bar');
       await openSheet(page);
       await expect(page.locator('ion-modal .banner img')).toBeVisible();

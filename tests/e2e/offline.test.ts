@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
+import { workerHoldsTheApp } from './walk';
 
 // The installed web app: its manifest, its service worker, and a start with no network.
 test.use({ serviceWorkers: 'allow' });
@@ -27,37 +28,7 @@ async function installed(page: Page) {
   await recordPlayer(page);
   await page.goto('/home');
   await expect(rows(page).first()).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await expect
-    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 15_000 })
-    .toMatch(/Driver state: NORMAL/);
-  // ... and once its idle tasks (cleanup, bookkeeping) have run, as they would long before a next start.
-  await expect
-    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 15_000 })
-    .toMatch(/Task queue:\s*\n(?!\s*\*)/);
-  // The worker fills its caches after it takes control: wait until the page's own files are in.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const name = (await caches.keys()).find((k) => k.endsWith(':assets:app:cache'));
-          if (!name) return ['no cache'];
-          const cache = await caches.open(name);
-          const files = [
-            '/index.html',
-            ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
-            ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
-          ];
-          const missing: string[] = [];
-          for (const file of files) if (!(await cache.match(file))) missing.push(file);
-          return missing;
-        }),
-      { timeout: 15_000 },
-    )
-    .toEqual([]);
-  const script = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
-  expect(new URL(script).pathname).toBe('/app-sw.js');
+  await workerHoldsTheApp(page);
 }
 
 const pngSize = (body: Buffer) => ({

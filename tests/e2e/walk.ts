@@ -323,3 +323,38 @@ export async function chooseSleep(page: Page, sheet: Locator, minutes: number): 
 
 export const screenCase = (id: ScreenId, choices?: ScreenChoices): ScreenCase =>
   screenCases(choices).find((s) => s.id === id)!;
+
+/** Waits until the app's worker controls the open page with the shell in its caches. */
+export async function workerHoldsTheApp(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect
+    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 15_000 })
+    .toMatch(/Driver state: NORMAL/);
+  // ... and once its idle tasks (cleanup, bookkeeping) have run, as they would long before a next start.
+  await expect
+    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 15_000 })
+    .toMatch(/Task queue:\s*\n(?!\s*\*)/);
+  // The worker fills its caches after it takes control: wait until the page's own files are in.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((k) => k.endsWith(':assets:app:cache'));
+          if (!name) return ['no cache'];
+          const cache = await caches.open(name);
+          const files = [
+            '/index.html',
+            ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
+            ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+          ];
+          const missing: string[] = [];
+          for (const file of files) if (!(await cache.match(file))) missing.push(file);
+          return missing;
+        }),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+  const script = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+  expect(new URL(script).pathname).toBe('/app-sw.js');
+}

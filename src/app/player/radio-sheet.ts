@@ -8,6 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, from, of, switchMap } from 'rxjs';
 import { SETTINGS, appStoreUrl } from '../config/settings';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { inertOthers } from '../platform/focus-hold';
 import { SHARE_SHEET, ShareItems, shareText } from '../platform/share';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
@@ -227,10 +228,15 @@ export class RadioSheet {
     if (this.player.sleepLeft() !== null) {
       buttons.push({ text: 'Cancelar timer', role: 'destructive', handler: () => this.player.cancelSleep() });
     }
+    let letGo = (): void => undefined;
     try {
       const sheet = await this.actionSheets.create({ header: 'Timer para desligar', buttons });
+      // Ionic keeps the focus in the choices; screen readers are kept out of the sheet beneath.
+      sheet.addEventListener('ionActionSheetWillPresent', () => (letGo = inertOthers(sheet)), { once: true });
+      void sheet.onWillDismiss().then(() => letGo());
       await sheet.present();
     } catch (error) {
+      letGo();
       this.log.log('sleep timer choices not shown', error);
     }
   }

@@ -18,6 +18,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APPEARANCE } from '../platform/appearance';
 import { DEBUG_LOG } from '../platform/debug-log';
+import { OfflineWorker } from '../platform/offline-worker';
 import { OnDemand } from '../platform/on-demand';
 import { PLATFORM_READY } from '../platform/platform-ready';
 import { PUSH } from '../platform/push';
@@ -27,6 +28,7 @@ import { TIMER, nextTask } from '../platform/timer';
 import { SETTINGS } from '../config/settings';
 import { NowPlayingBar } from '../player/now-playing-bar';
 import { Playback } from '../player/playback';
+import { NewVersionNotice } from './new-version-notice';
 
 /** ion-modal's controller and code, fetched with the first sheet (tests hand in their own fetch). */
 export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic/angular/modal-controller')>>(
@@ -37,7 +39,7 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
 /** The root screen: route outlet, now-playing bar and the one hidden audio player. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, NowPlayingBar],
+  imports: [IonApp, IonRouterOutlet, NowPlayingBar, NewVersionNotice],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-app>
@@ -46,8 +48,12 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
       <!-- The bar's code arrives with the first station played, not with the app. -->
       @if (date_radio(); as radio) {
         @defer (on immediate) {
-          <app-now-playing-bar [radio]="radio" (openRadio)="openRadio()" />
+          <app-now-playing-bar role="region" aria-label="Reprodução" [radio]="radio" (openRadio)="openRadio()" />
         }
+      }
+      <!-- The update client's code arrives once the offline worker is registered. -->
+      @defer (when worker.registered()) {
+        <app-new-version-notice />
       }
       <audio #player class="player" preload="none"></audio>
     </ion-app>
@@ -73,6 +79,7 @@ export class AppRoot implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly modalCode = inject(MODAL_CODE);
   private readonly timer = inject(TIMER);
+  protected readonly worker = inject(OfflineWorker);
   private readonly player = viewChild.required<ElementRef<HTMLAudioElement>>('player');
   /**
    * The modal controller and ion-modal's code arrive with the first sheet, not with the app.
@@ -159,19 +166,42 @@ export class AppRoot implements AfterViewInit {
     this.playback.getRadio();
   }
 
-  /** Full screen in the iOS look everywhere; without a presenting element there is no swipe to close. */
+  /**
+   * Full screen in the iOS look everywhere; without a presenting element there is no swipe to close.
+   * Ionic keeps the focus in it, closes it on Escape and gives the focus back to the bar.
+   */
   async openRadio(): Promise<void> {
+    let letGo = (): void => undefined;
     try {
-      const [{ RadioSheet }, modals] = await Promise.all([import('../player/radio-sheet'), this.modals.get()]);
+      const [{ RadioSheet }, modals, { inertOthers, keepTabInside }] = await Promise.all([
+        import('../player/radio-sheet'),
+        this.modals.get(),
+        import('../platform/focus-hold'),
+      ]);
       const sheet = await modals.create({
         component: RadioSheet,
         mode: 'ios',
         htmlAttributes: { 'aria-label': 'Detalhes da rádio' },
       });
+      // Ionic hides only the screens from screen readers: the bar beside them goes inert too (once
+      // Ionic has noted the bar's button, to give it the focus back), and with nothing outside to
+      // catch the focus, Tab is sent round inside.
+      sheet.addEventListener(
+        'ionModalWillPresent',
+        () => {
+          const freed = [inertOthers(sheet), keepTabInside(sheet)];
+          letGo = () => freed.forEach((free) => free());
+        },
+        { once: true },
+      );
       // The sheet marks shared records (fav); the screen beneath is checked again as it closes.
-      void sheet.onWillDismiss().then(() => this.cdr.markForCheck());
+      void sheet.onWillDismiss().then(() => {
+        letGo();
+        this.cdr.markForCheck();
+      });
       await sheet.present();
     } catch (error) {
+      letGo();
       this.log.log('radio sheet failed', error);
     }
   }

@@ -96,7 +96,11 @@ function player(log: FakeDebugLog, volume = new FakeVolume(), targets = new Fake
 async function rootScreen(log: FakeDebugLog) {
   let presented = 0;
   const modals = {
-    create: async () => ({ onWillDismiss: () => new Promise(() => {}), present: async () => void presented++ }),
+    create: async () => ({
+      addEventListener: () => {},
+      onWillDismiss: () => new Promise(() => {}),
+      present: async () => void presented++,
+    }),
   };
   const push: PushService = {
     initialize: async () => {},

@@ -123,7 +123,9 @@ export class StationList {
    * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
    * is up, and a fade would hold them back for nothing.
    * It only shows: rows drawn under it take taps at once (global.scss lets every tap through it),
-   * and without a backdrop Ionic neither hides the screen from readers nor moves the focus.
+   * and without a backdrop Ionic neither hides the screen from readers nor moves the focus. It
+   * takes no focus: gone, it would leave the keyboard's place at the end of the page, and the
+   * first Tab would reach nothing.
    */
   createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.

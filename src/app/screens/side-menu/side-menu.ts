@@ -3,7 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
+  OnDestroy,
   Signal,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -12,6 +15,7 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { DomController } from '@ionic/angular/dom-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { TIMER } from '../../platform/timer';
 import { ExternalLinks } from '../../services/external-links';
 import { FirstRows } from '../../services/first-rows';
@@ -41,8 +45,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
  *
  *   <button (click)="menu.openMenu()">…</button>  <app-side-menu #menu />
  *
- * Only the close icon and the entries leave the open state: the backdrop has
- * no action and swallows every tap meant for the screen beneath.
+ * Only the close icon, Escape and the entries leave the open state: the backdrop has
+ * no action and swallows every tap meant for the screen beneath. While it is open the rest of
+ * the page is inert and the keyboard goes round the panel's controls.
  */
 @Component({
   selector: 'app-side-menu',
@@ -50,16 +55,20 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
-export class SideMenu implements AfterViewInit {
+export class SideMenu implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly dom = inject(DomController);
   private readonly links = inject(ExternalLinks);
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly log = inject(DEBUG_LOG);
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('menu');
   private readonly backdrop = viewChild.required<ElementRef<HTMLElement>>('background');
   private readonly state = signal<'closed' | 'open'>('closed');
+  /** Lets the keyboard and screen readers back to the page, and the focus to the menu button. */
+  private letGo: (() => void) | null = null;
 
   readonly entries = MENU_ENTRIES;
   readonly isOpen: Signal<boolean> = computed(() => this.state() === 'open');
@@ -96,9 +105,33 @@ export class SideMenu implements AfterViewInit {
       this.panel().nativeElement.style.transform = 'translateX(0px)';
       background.zIndex = '4';
     });
+    // Once the panel is drawn open (no longer inert), the focus goes to its first entry. The code
+    // that holds it comes with the first opening, not with the screen.
+    const hold = import('../../platform/focus-hold');
+    afterNextRender(
+      {
+        write: () =>
+          void hold
+            .then(({ holdFocus }) => this.hold(holdFocus))
+            .catch((error: unknown) => this.log.log('menu focus not held', error)),
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private hold(holdFocus: typeof import('../../platform/focus-hold').holdFocus): void {
+    if (!this.isOpen() || this.letGo) return;
+    const panel = this.panel().nativeElement;
+    this.letGo = holdFocus(panel, {
+      first: panel.querySelector<HTMLElement>('.entry'),
+      keep: [this.backdrop().nativeElement],
+      onEscape: () => this.closeMenu(),
+    });
   }
 
   closeMenu(): void {
+    this.letGo?.();
+    this.letGo = null;
     this.state.set('closed');
     this.dom.write(() => {
       const background = this.backdrop().nativeElement.style;
@@ -106,6 +139,10 @@ export class SideMenu implements AfterViewInit {
       background.zIndex = '-1';
       this.panel().nativeElement.style.transform = 'translateX(500px)';
     });
+  }
+
+  ngOnDestroy(): void {
+    this.letGo?.();
   }
 
   /**
