@@ -9,8 +9,11 @@ export default defineConfig({
   workers: Number(process.env['E2E_WORKERS'] ?? 4),
   retries: 0,
   reporter: 'list',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Bounds for a machine that other work keeps busy (CI shares its cores, and at eight workers a
+  // page can take several times its usual time to start): every wait ends as soon as its
+  // condition holds, so these only set how long a real failure takes to report.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },

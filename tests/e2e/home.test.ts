@@ -176,17 +176,25 @@ test.describe('search', () => {
 
 test.describe('taps', () => {
   test('the indicator leaves the rows undimmed and lets every tap through while it is up', async ({ page }) => {
+    // The page's clock moves only in the test's steps, so the tap lands inside the indicator's
+    // 2 s however long a busy machine takes to draw and to deliver it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await openHome(page);
+    const step = async (ready: () => Promise<boolean>) =>
+      expect.poll(async () => (await page.clock.runFor(20), await ready())).toBe(true);
     // The rows show once the indicator is up, which then stays 2 s.
     const first = rows(page).first();
-    await expect(first).toBeVisible();
+    await step(() => first.isVisible());
     await expect(page.locator('ion-loading')).toHaveCount(1);
     const dim = await page.locator('ion-loading ion-backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
     expect(dim).toBeLessThan(0.05);
     const logo = (await first.locator('.pic').boundingBox())!;
     await page.mouse.click(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.clock.runFor(2100);
+    await page.clock.resume();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('app-now-playing-bar')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
   });
 
   test('a logo plays the station, shows the bar and counts one view; again counts nothing', async ({ page, demo }) => {

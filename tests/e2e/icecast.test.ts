@@ -66,7 +66,15 @@ test.describe('A real Icecast', () => {
     await expect(sheet.locator('.recent-list li')).toHaveText(['Ação e Reação', 'Canção do Tocantins']);
   });
 
-  test('a station whose source stops and comes back is heard again by itself', async ({ page, demo, icecast }) => {
+  test('a station whose source stops and comes back is heard again by itself', async ({
+    page,
+    demo,
+    icecast,
+    allowConsole,
+  }) => {
+    // Icecast answers 404 for the mount until its source is back; a retry that comes before the
+    // source (which a busy machine starts late) meets one, and Chromium logs it.
+    allowConsole(/^console\.error: Failed to load resource: .* 404 .* @ http:\/\/127\.0\.0\.1:\d+\/riotocantins$/);
     await watchPlays(page);
     await page.goto('/home');
     await scrollToRow(page, name(demo, RIO));
@@ -76,9 +84,7 @@ test.describe('A real Icecast', () => {
     await icecast.stopSource('/riotocantins');
     await page.waitForTimeout(2000);
     await icecast.startSource('/riotocantins');
-    await page.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('playing'), null, {
-      timeout: 20_000,
-    });
+    await page.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('playing'));
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 

@@ -118,12 +118,19 @@ function layout(page: Page, scope: string): Promise<Layout> {
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-/** The browser's default font size, as the phone's text size sets it (it lasts as long as its session). */
+/**
+ * The browser's default font size, as the phone's text size sets it (it lasts as long as its
+ * session); resolves once the page has taken it and every transition it started has ended.
+ */
 async function textSize(page: Page, px: number) {
   let cdp = sessions.get(page);
   if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-  if (page.url() !== 'about:blank') await page.evaluate(() => new Promise(requestAnimationFrame));
+  if (page.url() === 'about:blank') return;
+  await page.waitForFunction((px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px, px);
+  // Ionic eases the title of a bar whose large title folds into it through every change of its
+  // style (`transition: all 0.2s`), its font size too: read mid-way, it has not grown yet.
+  await settled(page);
 }
 
 /** At doubled text the layout holds; with the root font back to normal every text is half its size. */

@@ -147,7 +147,7 @@ test.describe('most-played screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     answer();
     await expect(page.locator('ion-loading')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(10);
   });
 

@@ -67,7 +67,7 @@ test('the sheet shows the current station at once, and its city once the list ar
   await expect(s.locator('.logo')).toHaveAttribute('src', '/riravozere/upload/' + radio.radio_image);
   await expect(s.locator('.play img')).toHaveAttribute('src', '../../assets/new/icons/pause.svg');
   await expect(s.locator('.city')).toHaveText('');
-  await expect(s.locator('.city')).toHaveText('Palmas', { timeout: 4000 });
+  await expect(s.locator('.city')).toHaveText('Palmas');
 
   // Full screen in the iOS look, not a sheet with breakpoints.
   const modal = page.locator('ion-modal');
@@ -260,7 +260,7 @@ test('home, bar, menu and sheet have no serious accessibility faults', async ({ 
   await expect(page.locator('app-home .placeholder')).toHaveCount(0);
   await expect(row(page, demo.catalogue.radios[0].radio_name)).toBeVisible();
   // The loading indicator is the framework's own dialog; it closes by itself.
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 4000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await faults()).toEqual([]);
   await playAndOpen(page, demo, 0);
   await page.waitForTimeout(500);

@@ -87,7 +87,7 @@ export async function chooseCity(page: Page, name: string): Promise<void> {
 
 /** Waits until no loading indicator shows and every entrance animation has run to its end. */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -19,10 +19,11 @@ import '../screens/shared/station-list';
 import '../screens/shared/radio-rows';
 import '../screens/shared/list-note';
 import '../screens/side-menu/side-menu';
-// The build warns that it ignores this line (the package declares no side effects): the line
-// keeps nothing alive, but it places the content area's code, which every screen uses, in this
-// bundle; without it that code is a chunk of its own, one round of requests behind the screen's.
-import '@ionic/angular/ion-content';
+// The content area's code, which every screen uses, travels in this bundle too: without this
+// line it is a chunk of its own, one round of requests behind the screen's. A re-export, since
+// the package declares no side effects: the build drops a bare import of it with a warning
+// (the bundles come out the same), and nothing imports it from here.
+export { IonContent } from '@ionic/angular/ion-content';
 
 // Every screen but the root is lazy, so the first bundle holds the root screen and the list
 // screens' shared pieces only. A screen is made in the task after its code arrived: the code's
