@@ -352,3 +352,28 @@ test.describe('a catalogue typed by hand', () => {
     expect(box.right).toBeLessThanOrEqual(box.pageWidth);
   });
 });
+
+test.describe('the update client', () => {
+  test('whose code does not arrive (the network gone just then) leaves the app working and logs no error', async ({
+    page,
+    demo,
+    allowConsole,
+  }) => {
+    allowConsole(/Failed to load resource: net::ERR_FAILED/);
+    let refused = false;
+    // Its code is the chunk with the notice's words; the worker is registered once the start is over.
+    await page.route('**/chunk-*.js', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (!body.includes('Nova versão')) return route.fulfill({ response: answer, body });
+      refused = true;
+      return route.abort('failed');
+    });
+    await watchPlays(page);
+    await page.goto('/home');
+    await expect.poll(() => refused, { timeout: 15_000 }).toBe(true);
+    await tapLogo(page, 'home', demo.catalogue.radios[0].radio_name);
+    await played(page);
+    await expect(page.locator('app-new-version-notice')).toHaveCount(0);
+  });
+});

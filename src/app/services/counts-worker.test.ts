@@ -5,8 +5,12 @@ import { counterDoc, FakeCountsBackend } from '../testing/fake-counts-backend';
 import { CountsPort, WorkerCounts, countsInWorker, serveCounts } from './counts-worker';
 import { FirestoreCountsSettings } from './firestore-counts';
 
-// A message each way, and what it sets off.
-const settle = () => new Promise<void>((r) => setTimeout(r, 5));
+// Each hop of the line below is one turn of the 0 ms timers, which run in the order they were
+// set: a few turns come after a message each way and what it sets off, however busy the machine
+// (a 5 ms wait could end between two hops).
+const settle = async () => {
+  for (let turn = 0; turn < 8; turn++) await new Promise<void>((r) => setTimeout(r));
+};
 
 /** Both ends of a worker's line; every message is copied as `postMessage` copies it. */
 function line(): [page: CountsPort, worker: CountsPort] {

@@ -51,10 +51,11 @@ export const MODAL_CODE = new InjectionToken<() => Promise<typeof import('@ionic
           <app-now-playing-bar role="region" aria-label="Reprodução" [radio]="radio" (openRadio)="openRadio()" />
         }
       }
-      <!-- The update client's code arrives once the offline worker is registered. -->
+      <!-- The update client's code arrives once the offline worker is registered. Where the
+           network is gone at that moment, the next start brings it: an update needs the network. -->
       @defer (when worker.registered()) {
         <app-new-version-notice />
-      }
+      } @error {}
       <audio #player class="player" preload="none"></audio>
     </ion-app>
   `,
