@@ -47,6 +47,8 @@ function icons(page: Page, scope: string): Promise<Icon[]> {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         const button = el.closest('button')!;
         if (!hit || !button.contains(hit)) continue;
+        // A picture just put in (a screen's first frame, a theme's swap) has no source chosen yet.
+        if (el instanceof HTMLImageElement) await el.decode();
         const picture = new Image();
         picture.src =
           el instanceof HTMLImageElement
