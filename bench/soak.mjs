@@ -128,6 +128,8 @@ try {
         await ice.stopSource(MOUNT);
         await sleep(cutAt + CUT_MS - Date.now());
         await startAgain();
+        // A new source starts with no song: playout software sends its song again.
+        await ice.setSong(MOUNT, song);
       } else {
         await ice.restart();
         // As playout software does, the song is sent again to the server that came back.
