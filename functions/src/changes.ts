@@ -1,0 +1,61 @@
+import { Timestamp } from 'firebase-admin/firestore';
+import type { ChangeEntry, ChangesData, SummaryData, SummaryEntry } from './counts-schema.ts';
+
+/** How long a change stays in the changes document: a phone back within it reads no summary. */
+export const CHANGES_WINDOW_MS = 5 * 60_000;
+
+type Row = [id: string, idRadio: number | string, views: number, at: number | null];
+
+/** What a summary holds, as a text that changes exactly when it does (kept in the state). */
+export function summaryFingerprint(shards: number, counts: SummaryData<Timestamp>['counts']): string {
+  const rows: Row[] = Object.entries(counts)
+    .map(([id, e]): Row => [id, e.id_radio, e.views, e.at?.toMillis() ?? null])
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify([shards, rows]);
+}
+
+/** The entries of a fingerprint, by id; null when it is none (the first run, an older format). */
+function fingerprintRows(fingerprint: string | undefined): Map<string, string> | null {
+  try {
+    const [, rows] = JSON.parse(fingerprint ?? '') as [number, Row[]];
+    if (!Array.isArray(rows)) return null;
+    return new Map(rows.map((row) => [row[0], JSON.stringify(row)]));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The changes document that goes with a new summary: the previous one's entries still within
+ * the window, and the entries that differ from the summary before (`previousFingerprint`),
+ * each whole, so that applying one twice is harmless. `since` moves up to the newest change it
+ * drops; without a previous summary or changes document it is the new summary itself (a phone
+ * then reads the summary).
+ */
+export function nextChanges(
+  previous: ChangesData<Timestamp> | undefined,
+  previousFingerprint: string | undefined,
+  written: SummaryData<Timestamp>,
+  windowMs = CHANGES_WINDOW_MS,
+): ChangesData<Timestamp> {
+  const at = written.updatedAt;
+  const before = fingerprintRows(previousFingerprint);
+  if (!previous || !before) return { updatedAt: at, since: at, shards: written.shards, counts: {} };
+  const cutoff = at.toMillis() - windowMs;
+  let since = previous.since;
+  const counts: Record<string, ChangeEntry<Timestamp>> = {};
+  for (const [id, entry] of Object.entries(previous.counts)) {
+    if (entry.changedAt.toMillis() >= cutoff) counts[id] = entry;
+    else if (entry.changedAt.toMillis() > since.toMillis()) since = entry.changedAt;
+  }
+  const now = fingerprintRows(summaryFingerprint(written.shards, written.counts))!;
+  for (const [id, row] of now) {
+    if (before.get(id) !== row) counts[id] = whole(written.counts[id], at);
+  }
+  for (const id of before.keys()) if (!now.has(id)) counts[id] = { changedAt: at };
+  return { updatedAt: at, since, shards: written.shards, counts };
+}
+
+function whole(entry: SummaryEntry<Timestamp>, changedAt: Timestamp): ChangeEntry<Timestamp> {
+  return { ...entry, changedAt };
+}
