@@ -1,8 +1,12 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import type { ChangeEntry, ChangesData, SummaryData, SummaryEntry } from './counts-schema.ts';
 
-/** How long a change stays in the changes document: a phone back within it reads no summary. */
-export const CHANGES_WINDOW_MS = 5 * 60_000;
+/**
+ * How long a change stays in the changes document. A phone that holds the summary before the new
+ * one always follows; one that missed a run or two within this (a dropped connection, a minute
+ * away) follows too, and one away longer reads the summary whole. Each read pays for the window.
+ */
+export const CHANGES_WINDOW_MS = 2 * 60_000;
 
 type Row = [id: string, idRadio: number | string, views: number, at: number | null];
 

@@ -207,7 +207,7 @@ export class SummaryCounts implements CountsBackend {
               // The server bills one read per new version it sends.
               if (!fromCache && version !== billed) {
                 billed = version;
-                this.watch?.delivered(1);
+                this.watch?.delivered(1, SUMMARY_DOC);
               }
               seen = version;
               sink.fromCache = fromCache;
@@ -229,7 +229,7 @@ export class SummaryCounts implements CountsBackend {
             if (!read && fromCache) return;
             if (read && !fromCache && read.updatedAt !== changesBilled) {
               changesBilled = read.updatedAt;
-              this.watch?.delivered(1);
+              this.watch?.delivered(1, CHANGES_DOC);
             }
             changes = read;
             changesFromCache = fromCache;
