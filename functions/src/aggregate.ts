@@ -15,7 +15,7 @@ import {
   SUMMARY_COLLECTION,
   SUMMARY_DOC,
   type AggregatorState,
-  type ChangesData,
+  type ChangesState,
   type Fields,
   type ShardData,
   type SummaryData,
@@ -276,15 +276,16 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     // An unchanged summary is not written: every listening phone would pay a read for it.
     const batch = db.batch();
     const summary = fingerprint !== state.fingerprint;
-    let changes: ChangesData<Timestamp> | undefined;
+    let changes: ChangesState<Timestamp> | undefined;
     if (summary) {
       // The shards' read time: every tap stored by then is in it, and none stored later, so a
       // phone can tell whether its own tap is.
       const written: SummaryData<Timestamp> = { updatedAt: readAt, shards: shardCount, counts };
       batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), written);
       // In the same batch: a phone that holds a recent summary follows these instead.
-      changes = nextChanges(state.changes, state.fingerprint, written, options.changesWindowMs);
-      batch.set(db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC), changes);
+      const next = nextChanges(state.changes, state.fingerprint, written, options.changesWindowMs);
+      batch.set(db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC), next.doc);
+      changes = next.state;
     }
     batch.update(
       stateRef,

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import type { ChangeEntry, ChangesData, SummaryData, SummaryEntry } from './counts-schema.ts';
+import type { ChangeEntry, ChangesData, ChangesState, SummaryData } from './counts-schema.ts';
 
 /**
  * How long a change stays in the changes document. A phone that holds the summary before the new
@@ -34,32 +34,43 @@ function fingerprintRows(fingerprint: string | undefined): Map<string, string> |
  * the window, and the entries that differ from the summary before (`previousFingerprint`),
  * each whole, so that applying one twice is harmless. `since` moves up to the newest change it
  * drops; without a previous summary or changes document it is the new summary itself (a phone
- * then reads the summary).
+ * then reads the summary). The state keeps when each entry changed; the document, read by
+ * every phone every minute, does not.
  */
 export function nextChanges(
-  previous: ChangesData<Timestamp> | undefined,
+  previous: ChangesState<Timestamp> | undefined,
   previousFingerprint: string | undefined,
   written: SummaryData<Timestamp>,
   windowMs = CHANGES_WINDOW_MS,
-): ChangesData<Timestamp> {
+): { state: ChangesState<Timestamp>; doc: ChangesData<Timestamp> } {
   const at = written.updatedAt;
   const before = fingerprintRows(previousFingerprint);
-  if (!previous || !before) return { updatedAt: at, since: at, shards: written.shards, counts: {} };
-  const cutoff = at.toMillis() - windowMs;
-  let since = previous.since;
-  const counts: Record<string, ChangeEntry<Timestamp>> = {};
-  for (const [id, entry] of Object.entries(previous.counts)) {
-    if (entry.changedAt.toMillis() >= cutoff) counts[id] = entry;
-    else if (entry.changedAt.toMillis() > since.toMillis()) since = entry.changedAt;
+  const state: ChangesState<Timestamp> = {
+    updatedAt: at,
+    since: at,
+    shards: written.shards,
+    counts: {},
+    changedAt: {},
+  };
+  if (previous?.changedAt && before) {
+    const cutoff = at.toMillis() - windowMs;
+    state.since = previous.since;
+    for (const [id, entry] of Object.entries(previous.counts)) {
+      const changed = previous.changedAt[id];
+      if (!changed) continue;
+      if (changed.toMillis() >= cutoff) {
+        state.counts[id] = entry;
+        state.changedAt[id] = changed;
+      } else if (changed.toMillis() > state.since.toMillis()) state.since = changed;
+    }
+    const now = fingerprintRows(summaryFingerprint(written.shards, written.counts))!;
+    const change = (id: string, entry: ChangeEntry<Timestamp>) => {
+      state.counts[id] = entry;
+      state.changedAt[id] = at;
+    };
+    for (const [id, row] of now) if (before.get(id) !== row) change(id, written.counts[id]);
+    for (const id of before.keys()) if (!now.has(id)) change(id, {});
   }
-  const now = fingerprintRows(summaryFingerprint(written.shards, written.counts))!;
-  for (const [id, row] of now) {
-    if (before.get(id) !== row) counts[id] = whole(written.counts[id], at);
-  }
-  for (const id of before.keys()) if (!now.has(id)) counts[id] = { changedAt: at };
-  return { updatedAt: at, since, shards: written.shards, counts };
-}
-
-function whole(entry: SummaryEntry<Timestamp>, changedAt: Timestamp): ChangeEntry<Timestamp> {
-  return { ...entry, changedAt };
+  const { changedAt: _, ...doc } = state;
+  return { state, doc };
 }

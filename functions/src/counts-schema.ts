@@ -69,10 +69,7 @@ export type SummaryData<Time> = {
 };
 
 /** A changed entry, whole; without `views` the station left the summary. */
-export type ChangeEntry<Time> = Partial<SummaryEntry<Time>> & {
-  /** The summary that changed it last. */
-  changedAt: Time;
-};
+export type ChangeEntry<Time> = Partial<SummaryEntry<Time>>;
 
 export type ChangesData<Time> = {
   /** The summary these changes bring a phone to: its `updatedAt`. */
@@ -83,6 +80,9 @@ export type ChangesData<Time> = {
   /** By counter document id: each entry changed since `since`, as it is now. */
   counts: Record<string, ChangeEntry<Time>>;
 };
+
+/** The changes document as the aggregation keeps it: with the summary that changed each entry last. */
+export type ChangesState<Time> = ChangesData<Time> & { changedAt: Record<string, Time> };
 
 export type AggregatorState<Time> = {
   since?: Time;
@@ -96,5 +96,5 @@ export type AggregatorState<Time> = {
   /** Stations whose taps wait, each with the time up to which its count holds them all. */
   waiting?: Record<string, Time>;
   /** The changes document as last written. */
-  changes?: ChangesData<Time>;
+  changes?: ChangesState<Time>;
 };

@@ -313,17 +313,19 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     const s3 = ms((await summary())?.['updatedAt']);
     const third = await changes();
     expect([ms(third?.['updatedAt']), ms(third?.['since']), third?.['shards']]).toEqual([s3, s1, 4]);
-    const entries = (c: Record<string, unknown> | undefined) =>
-      Object.fromEntries(
-        Object.entries(c?.['counts'] as Record<string, { changedAt: Timestamp }>).map(([id, { changedAt, ...e }]) => [
-          id,
-          { ...e, changedAt: ms(changedAt) },
-        ]),
+    /** Each entry, and the summary that changed it last (kept in the state only). */
+    const entries = async (c: Record<string, unknown> | undefined) => {
+      const kept = (await db.collection(SUMMARY_COLLECTION).doc(STATE_DOC).get()).data()?.['changes'] as {
+        changedAt: Record<string, Timestamp>;
+      };
+      return Object.fromEntries(
+        Object.entries(c?.['counts'] as Record<string, unknown>).map(([id, e]) => [id, [e, ms(kept.changedAt[id])]]),
       );
-    expect(entries(third)).toEqual({
-      a: { id_radio: 1, views: 11, changedAt: s2 },
-      b: { id_radio: 2, views: 6, changedAt: s3 },
-      c: { changedAt: s2 },
+    };
+    expect(await entries(third)).toEqual({
+      a: [{ id_radio: 1, views: 11 }, s2],
+      b: [{ id_radio: 2, views: 6 }, s3],
+      c: [{}, s2],
     });
 
     // A window shorter than a minute keeps only this run's change; the chain starts at the newest change dropped.
@@ -332,7 +334,7 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     const s4 = ms((await summary())?.['updatedAt']);
     const fourth = await changes();
     expect([ms(fourth?.['updatedAt']), ms(fourth?.['since'])]).toEqual([s4, s3]);
-    expect(entries(fourth)).toEqual({ a: { id_radio: 1, views: 12, changedAt: s4 } });
+    expect(await entries(fourth)).toEqual({ a: [{ id_radio: 1, views: 12 }, s4] });
     // A quiet run writes neither.
     expect(await run()).toMatchObject({ summaryWritten: false });
     expect(ms((await changes())?.['updatedAt'])).toBe(s4);

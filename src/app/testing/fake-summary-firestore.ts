@@ -108,8 +108,7 @@ export class FakeSummaryFirestore {
   changes(updatedAt: number, since: number, views: Record<string, number | null>): Record<string, unknown> {
     const counts: Record<string, unknown> = {};
     for (const [id, v] of Object.entries(views)) {
-      counts[id] =
-        v === null ? { changedAt: stamp(updatedAt) } : { id_radio: id, views: v, changedAt: stamp(updatedAt) };
+      counts[id] = v === null ? {} : { id_radio: id, views: v };
     }
     return { updatedAt: stamp(updatedAt), since: stamp(since), shards: 1, counts };
   }
