@@ -2,6 +2,8 @@
 // the mode under test, each tapping once a (simulated) minute, half the taps on the hottest station.
 // Both modes, K = 10 ... 200, three aggregation runs each, against the Firestore emulator on 127.0.0.1.
 // Prints a table and a cost projection, writes bench/scale-results.json. Run: npm run bench:scale
+// SCALE_PHONES=10,50 picks the K; SCALE_STATIONS=30,2000 the catalogues the summary mode runs on (the
+// live mode runs on the demo's 30). Bytes are the documents' stored size as Firestore counts it.
 // SCALE_PHONES=10,50 picks the K. Time is compressed: SCALE_COMPRESS=6 (default) makes a simulated
 // minute of the summary mode last 10 s; the live mode, whose every tap goes to every phone, runs at
 // SCALE_COMPRESS_LIVE=2 (30 s), so that the emulator and this one process keep up with its deliveries.
@@ -9,7 +11,13 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { demoCounters } from '../demo/counters.mjs';
 import { CATALOGUE } from '../demo/server.mjs';
-import { COUNTS_COLLECTION, DEFAULT_SHARDS } from '../functions/src/counts-schema.ts';
+import {
+  CHANGES_DOC,
+  COUNTS_COLLECTION,
+  DEFAULT_SHARDS,
+  SUMMARY_COLLECTION,
+  SUMMARY_DOC,
+} from '../functions/src/counts-schema.ts';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +25,7 @@ import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, emulatorInstalled, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 const PHONES = (process.env.SCALE_PHONES ?? '10,25,50,100,200').split(',').map(Number);
+const STATION_COUNTS = (process.env.SCALE_STATIONS ?? '30,2000').split(',').map(Number);
 const COMPRESSION = {
   summary: Number(process.env.SCALE_COMPRESS ?? 6),
   live: Number(process.env.SCALE_COMPRESS_LIVE ?? 2),
@@ -62,11 +71,22 @@ const [emulator, auth] = await Promise.all([startEmulator({ rules }), startAuthE
 process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
 const { adminFirestore } = await import('../functions/lib/admin.js');
 const { aggregateViews } = await import('../functions/lib/aggregate.js');
+const { CHANGES_WINDOW_MS } = await import('../functions/lib/changes.js');
 const admin = adminFirestore(emulator.projectId, 'bench-scale');
 
-const counters = demoCounters(CATALOGUE.radios);
-const docIds = Object.keys(counters);
-const HOT = docIds[0];
+const demo = demoCounters(CATALOGUE.radios);
+/** The demo's counters, or as many (past the demo's own, made up alike). */
+const catalogue = (stations) => {
+  if (stations <= Object.keys(demo).length) return demo;
+  const docs = { ...demo };
+  for (let n = Object.keys(demo).length + 1; Object.keys(docs).length < stations; n++) {
+    docs[`doc-x${String(n).padStart(4, '0')}`] = { id_radio: 10_000 + n, views: (n * 73 + 19) % 640 };
+  }
+  return docs;
+};
+let counters = demo;
+let docIds = Object.keys(counters);
+let HOT = docIds[0];
 const settings = {
   firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
   firestoreEmulator: { host: emulator.host, port: emulator.port },
@@ -85,22 +105,51 @@ const pickStation = () => (random() < 0.5 ? HOT : docIds[1 + Math.floor(random()
 
 async function seedCounters() {
   await emulator.clear();
-  const batch = admin.batch();
-  for (const [id, data] of Object.entries(counters)) batch.set(admin.collection(COUNTS_COLLECTION).doc(id), data);
-  await batch.commit();
+  const entries = Object.entries(counters);
+  for (let i = 0; i < entries.length; i += 500) {
+    const batch = admin.batch();
+    for (const [id, data] of entries.slice(i, i + 500)) batch.set(admin.collection(COUNTS_COLLECTION).doc(id), data);
+    await batch.commit();
+  }
+}
+
+/** A document's stored size as Firestore counts it: its name, each field's name and value, 32 bytes. */
+function documentBytes(path, data) {
+  const text = (t) => Buffer.byteLength(t) + 1;
+  const value = (v) => {
+    if (v === null || typeof v === 'boolean') return 1;
+    if (typeof v === 'number' || typeof v?.toMillis === 'function') return 8;
+    if (typeof v === 'string') return text(v);
+    return Object.entries(v).reduce((n, [k, x]) => n + text(k) + value(x), 0);
+  };
+  return path.split('/').reduce((n, part) => n + text(part), 16) + value(data) + 32;
+}
+
+/** The sizes of the summary and its changes document as they stand. */
+async function documentSizes() {
+  const sizes = {};
+  for (const name of [SUMMARY_DOC, CHANGES_DOC]) {
+    const snap = await admin.collection(SUMMARY_COLLECTION).doc(name).get();
+    sizes[name] = snap.exists ? documentBytes(`${SUMMARY_COLLECTION}/${name}`, snap.data()) : 0;
+  }
+  return sizes;
 }
 
 /** One scenario: K phones, one mode, three simulated minutes. */
 async function scenario(mode, phones) {
   const COMPRESS = COMPRESSION[mode];
   const MINUTE = 60_000 / COMPRESS;
+  // The changes' window, in the bench's compressed time.
+  const aggregate = () => aggregateViews(admin, { shards: SHARDS, changesWindowMs: CHANGES_WINDOW_MS / COMPRESS });
   await seedCounters();
   const base = Object.fromEntries(docIds.map((id) => [id, counters[id].views]));
   const runs = []; // real start times of the aggregation runs
   const functionReads = [];
   const writesByDoc = new Map();
   const wrote = (path, n = 1) => writesByDoc.set(path, (writesByDoc.get(path) ?? 0) + n);
-  if (mode === 'summary') await aggregateViews(admin, { shards: SHARDS }); // creates the shards, first summary
+  if (mode === 'summary') await aggregate(); // creates the shards, first summary
+  /** Each run's sizes of the summary and its changes. */
+  const sizes = [];
 
   /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
   const taps = Object.fromEntries(docIds.map((id) => [id, []]));
@@ -115,6 +164,8 @@ async function scenario(mode, phones) {
       fresh: false,
       changes: 0,
       seen: {},
+      /** Documents read after the first delivery, by name. */
+      read: {},
       client: null,
       stop: null,
       lastShard: 0,
@@ -123,9 +174,10 @@ async function scenario(mode, phones) {
     const watch = {
       opened() {},
       closed() {},
-      delivered(changes) {
+      delivered(changes, of) {
         sim.fresh = true;
         sim.changes = changes;
+        if (of) sim.read[of] = (sim.read[of] ?? 0) + changes;
       },
     };
     const shardRandom = () => {
@@ -174,11 +226,18 @@ async function scenario(mode, phones) {
     sims.push(sim);
   }
   const connectEnd = Date.now() + 120_000;
-  while (sims.some((s) => s.first === null)) {
+  // A phone in summary mode opens on the summary and its changes: both are its first delivery.
+  const opened = (s) => s.first !== null && (mode !== 'summary' || s.read[CHANGES_DOC] > 0);
+  while (!sims.every(opened)) {
     if (Date.now() > connectEnd) throw new Error(`${mode} K=${phones}: not every phone got its first delivery`);
     await sleep(20);
   }
-  for (const s of sims) s.later = 0;
+  for (const s of sims) {
+    s.opening = Object.values(s.read).reduce((a, b) => a + b, 0);
+    s.later = 0;
+    s.read = {};
+    s.fresh = false;
+  }
 
   // Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
   // than a minute after its last tap, so that the one-view-a-minute bound refuses none.
@@ -208,8 +267,9 @@ async function scenario(mode, phones) {
     if (mode !== 'summary') continue;
     await Promise.all(pendingWrites.splice(0)); // taps sent in this minute are in before it ends
     runs.push(performance.now());
-    const report = await aggregateViews(admin, { shards: SHARDS });
+    const report = await aggregate();
     functionReads.push(report.reads);
+    sizes.push(await documentSizes());
     wrote('summary', report.summaryWritten ? 1 : 0);
     // The run writes each station it changed once, and `applied` on each changed shard.
     for (const id of docIds) if (counts[id] > 0) wrote(`${id}#station`, 1);
@@ -225,6 +285,11 @@ async function scenario(mode, phones) {
   await Promise.all(clients.map((c) => c.terminate()));
 
   const reads = sims.map((s) => s.later / simulatedMinutes);
+  // Each document read is taken at its mean size over the runs.
+  const meanSize = (name) => sizes.reduce((n, s) => n + s[name], 0) / Math.max(1, sizes.length);
+  const bytes = sims.map(
+    (s) => Object.entries(s.read).reduce((n, [name, count]) => n + count * meanSize(name), 0) / simulatedMinutes,
+  );
   let hottest = 0;
   for (const [path, n] of writesByDoc) {
     // A shard is also written once per run that applies it; counted as an upper bound.
@@ -234,11 +299,14 @@ async function scenario(mode, phones) {
   return {
     mode,
     phones,
+    stations: docIds.length,
     readsPerPhonePerMinute: round(reads.reduce((a, b) => a + b, 0) / reads.length),
+    bytesPerPhonePerMinute: mode === 'summary' ? Math.round(bytes.reduce((a, b) => a + b, 0) / bytes.length) : null,
+    summaryBytes: mode === 'summary' ? Math.round(meanSize(SUMMARY_DOC)) : null,
     hottestDocWritesPerSecond: round(hottest / (simulatedMinutes * 60), 3),
     functionReadsPerRun: mode === 'summary' ? round(functionReads.reduce((a, b) => a + b, 0) / RUNS, 1) : 0,
     tapToOtherPhonesMs: Math.round(median(delays) ?? NaN),
-    firstDeliveryReads: sims[0].first,
+    firstDeliveryReads: mode === 'summary' ? sims[0].opening : sims[0].first,
     seenShare: round(delays.length / Math.max(1, expected), 3),
   };
 }
@@ -247,13 +315,20 @@ const round = (x, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 const rows = [];
 try {
-  for (const mode of ['live', 'summary']) {
+  for (const [mode, stations] of [['live', 30], ...STATION_COUNTS.map((n) => ['summary', n])]) {
+    counters = catalogue(stations);
+    docIds = Object.keys(counters);
+    HOT = docIds[0];
     for (const phones of PHONES) {
       const t0 = Date.now();
       const row = await scenario(mode, phones);
       rows.push(row);
       console.log(
-        `${mode} K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min, hottest ${row.hottestDocWritesPerSecond}/s, ` +
+        `${mode} ${row.stations} stations K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min` +
+          (mode === 'summary'
+            ? `, ${row.bytesPerPhonePerMinute} B/phone/min (the summary: ${row.summaryBytes} B)`
+            : '') +
+          `, hottest ${row.hottestDocWritesPerSecond}/s, ` +
           `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
           `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
       );
@@ -273,12 +348,13 @@ console.log(
     `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
 );
 console.log(
-  '| Mode | Phones | Reads per phone per minute | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
+  '| Mode | Stations | Phones | Reads per phone per minute | Bytes per phone per minute (the summary whole) | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
 );
-console.log('|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const r of rows) {
+  const summary = r.mode === 'summary';
   console.log(
-    `| ${r.mode} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${r.hottestDocWritesPerSecond} | ${r.mode === 'summary' ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
+    `| ${r.mode} | ${r.stations} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${summary ? `${r.bytesPerPhonePerMinute.toLocaleString('en')} B (${r.summaryBytes.toLocaleString('en')} B)` : '–'} | ${r.hottestDocWritesPerSecond} | ${summary ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
   );
 }
 
@@ -289,15 +365,21 @@ writeFileSync(
     rows.map(
       ({
         mode,
+        stations,
         phones,
         readsPerPhonePerMinute,
+        bytesPerPhonePerMinute,
+        summaryBytes,
         hottestDocWritesPerSecond,
         functionReadsPerRun,
         tapToOtherPhonesMs,
       }) => ({
         mode,
+        stations,
         phones,
         readsPerPhonePerMinute,
+        bytesPerPhonePerMinute,
+        summaryBytes,
         hottestDocWritesPerSecond,
         functionReadsPerRun,
         tapToOtherPhonesMs,
@@ -313,7 +395,7 @@ const PRICE = 0.06 / 100_000;
 const WRITE_PRICE = 0.18 / 100_000;
 const RULES_READS_PER_TAP = 3;
 const WRITES_PER_TAP = 2;
-const STATIONS = docIds.length;
+const STATIONS = Object.keys(demo).length;
 const pattern = {
   minutesListening: 60, // per phone a day, on a list screen
   visits: 3, // list screens opened a day: each starts with a first delivery
@@ -322,7 +404,7 @@ const pattern = {
 };
 const targets = targetsMet(rows);
 const live = rows.filter((r) => r.mode === 'live');
-const summaryRows = rows.filter((r) => r.mode === 'summary');
+const summaryRows = rows.filter((r) => r.mode === 'summary' && r.stations === STATIONS);
 // Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
 const perTapPerListener = live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
 const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
@@ -345,7 +427,7 @@ for (const P of [1_000, 10_000, 100_000]) {
   const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
   const summaryReads =
     P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
-    P * pattern.visits +
+    P * pattern.visits * (summaryRows[0]?.firstDeliveryReads ?? 1) +
     P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
     functionReads;
   const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
@@ -360,10 +442,12 @@ function targetsMet(rows) {
   const summary = rows.filter((r) => r.mode === 'summary');
   const live = rows.filter((r) => r.mode === 'live').sort((a, b) => a.phones - b.phones);
   const at200 = summary.find((r) => r.phones === 200);
+  const large = summary.filter((r) => r.stations >= 2000);
   return [
     `summary ≤ 1.1 reads/phone/min at every K: ${summary.every((r) => r.readsPerPhonePerMinute <= 1.1) ? 'yes' : 'NO'}`,
     `live grows with K: ${live.every((r, i) => i === 0 || r.readsPerPhonePerMinute > live[i - 1].readsPerPhonePerMinute) ? 'yes' : 'NO'}`,
     `summary hottest ≤ 1 write/s at K = 200: ${at200 ? (at200.hottestDocWritesPerSecond <= 1 ? 'yes' : 'NO') : 'not run'}`,
+    `summary bytes/phone/min under a tenth of the whole summary at 2,000 stations: ${large.length === 0 ? 'not run' : large.every((r) => r.bytesPerPhonePerMinute < r.summaryBytes / 10) ? 'yes' : 'NO'}`,
   ].join('; ');
 }
 

@@ -5,7 +5,9 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase-admin/firestore';
+import { nextChanges, summaryFingerprint } from './changes.ts';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
   DEFAULT_SHARDS,
   SHARDS_COLLECTION,
@@ -13,6 +15,7 @@ import {
   SUMMARY_COLLECTION,
   SUMMARY_DOC,
   type AggregatorState,
+  type ChangesState,
   type Fields,
   type ShardData,
   type SummaryData,
@@ -32,6 +35,8 @@ export interface AggregateOptions {
   leaseMs?: number;
   /** Stations written in parallel. */
   concurrency?: number;
+  /** How long a change stays in the changes document. */
+  changesWindowMs?: number;
   /** Runs before each station's batch; a throw fails that batch (tests: failures, slow runs). */
   beforeStation?: (stationId: string) => Promise<void>;
 }
@@ -267,24 +272,32 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
       if (at) entry.at = at;
       counts[station.id] = entry;
     }
-    const fingerprint = JSON.stringify([
-      shardCount,
-      Object.entries(counts)
-        .map(([id, e]) => [id, e.id_radio, e.views, e.at?.toMillis() ?? null])
-        .sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)),
-    ]);
+    const fingerprint = summaryFingerprint(shardCount, counts);
     // An unchanged summary is not written: every listening phone would pay a read for it.
     const batch = db.batch();
     const summary = fingerprint !== state.fingerprint;
+    let changes: ChangesState<Timestamp> | undefined;
     if (summary) {
       // The shards' read time: every tap stored by then is in it, and none stored later, so a
       // phone can tell whether its own tap is.
       const written: SummaryData<Timestamp> = { updatedAt: readAt, shards: shardCount, counts };
       batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), written);
+      // In the same batch: a phone that holds a recent summary follows these instead.
+      const next = nextChanges(state.changes, state.fingerprint, written, options.changesWindowMs);
+      batch.set(db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC), next.doc);
+      changes = next.state;
     }
     batch.update(
       stateRef,
-      { since: startedAt, readAt, sharded, fingerprint, waiting, leaseUntil: FieldValue.delete() },
+      {
+        since: startedAt,
+        readAt,
+        sharded,
+        fingerprint,
+        waiting,
+        ...(changes && { changes }),
+        leaseUntil: FieldValue.delete(),
+      },
       { lastUpdateTime: leased },
     );
     try {
@@ -294,7 +307,7 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
       if ((error as { code?: unknown }).code === FAILED_PRECONDITION) return { ...report, superseded: true };
       throw error;
     }
-    report.writes += summary ? 2 : 1;
+    report.writes += summary ? 3 : 1;
     report.summaryWritten = summary;
     return report;
   } catch (error) {

@@ -14,6 +14,8 @@ export const PHONES_COLLECTION = 'phones';
 export const SUMMARY_COLLECTION = 'quivra-summary';
 /** The summary phones listen to: `quivra-summary/views`. */
 export const SUMMARY_DOC = 'views';
+/** Beside the summary: the entries its last minutes changed, which phones follow once they hold it. */
+export const CHANGES_DOC = 'changes';
 /** The aggregation's own bookkeeping and lease, beside the summary; phones cannot read it. */
 export const STATE_DOC = 'aggregator';
 /** Shards per station when neither the settings nor the summary say. */
@@ -66,6 +68,22 @@ export type SummaryData<Time> = {
   counts: Record<string, SummaryEntry<Time>>;
 };
 
+/** A changed entry, whole; without `views` the station left the summary. */
+export type ChangeEntry<Time> = Partial<SummaryEntry<Time>>;
+
+export type ChangesData<Time> = {
+  /** The summary these changes bring a phone to: its `updatedAt`. */
+  updatedAt: Time;
+  /** The earliest summary from which applying `counts` gives that one. */
+  since: Time;
+  shards: number;
+  /** By counter document id: each entry changed since `since`, as it is now. */
+  counts: Record<string, ChangeEntry<Time>>;
+};
+
+/** The changes document as the aggregation keeps it: with the summary that changed each entry last. */
+export type ChangesState<Time> = ChangesData<Time> & { changedAt: Record<string, Time> };
+
 export type AggregatorState<Time> = {
   since?: Time;
   leaseUntil?: Time;
@@ -77,4 +95,6 @@ export type AggregatorState<Time> = {
   readAt?: Time;
   /** Stations whose taps wait, each with the time up to which its count holds them all. */
   waiting?: Record<string, Time>;
+  /** The changes document as last written. */
+  changes?: ChangesState<Time>;
 };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
   SHARDS_COLLECTION,
   STATE_DOC,
@@ -40,6 +41,8 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
   const views = async (id: string) => (await station(id).get()).data()?.['views'];
   const summary = async () => (await db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC).get()).data();
   const run = () => aggregateViews(db, { shards: 4 });
+  const changes = async () => (await db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC).get()).data();
+  const ms = (t: unknown) => (t as Timestamp).toMillis();
 
   it('starts from the existing views and creates every station its shards, keeping shards it has', async () => {
     await seed({ a: { id_radio: 1, views: 10 }, b: { id_radio: '2', views: 0 } });
@@ -291,5 +294,49 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
       .update({ leaseUntil: Timestamp.fromMillis(Date.now() + leaseLeft) });
     expect((await run()).skipped).toBe(skipped);
     expect(await views('a')).toBe(skipped ? 0 : 1);
+  });
+
+  it('writes beside each summary the entries changed since a recent one, whole, and drops them past the window', async () => {
+    await seed({ a: { id_radio: 1, views: 10 }, b: { id_radio: 2, views: 5 }, c: { id_radio: 3, views: 0 } });
+    await run();
+    const s1 = ms((await summary())?.['updatedAt']);
+    // No summary before it: a phone reads this one.
+    expect(await changes()).toMatchObject({ shards: 4, counts: {} });
+    expect(ms((await changes())?.['since'])).toBe(s1);
+
+    await tap('a', 0);
+    await station('c').delete();
+    await run();
+    const s2 = ms((await summary())?.['updatedAt']);
+    await tap('b', 1);
+    await run();
+    const s3 = ms((await summary())?.['updatedAt']);
+    const third = await changes();
+    expect([ms(third?.['updatedAt']), ms(third?.['since']), third?.['shards']]).toEqual([s3, s1, 4]);
+    /** Each entry, and the summary that changed it last (kept in the state only). */
+    const entries = async (c: Record<string, unknown> | undefined) => {
+      const kept = (await db.collection(SUMMARY_COLLECTION).doc(STATE_DOC).get()).data()?.['changes'] as {
+        changedAt: Record<string, Timestamp>;
+      };
+      return Object.fromEntries(
+        Object.entries(c?.['counts'] as Record<string, unknown>).map(([id, e]) => [id, [e, ms(kept.changedAt[id])]]),
+      );
+    };
+    expect(await entries(third)).toEqual({
+      a: [{ id_radio: 1, views: 11 }, s2],
+      b: [{ id_radio: 2, views: 6 }, s3],
+      c: [{}, s2],
+    });
+
+    // A window shorter than a minute keeps only this run's change; the chain starts at the newest change dropped.
+    await tap('a', 1);
+    await aggregateViews(db, { shards: 4, changesWindowMs: 0 });
+    const s4 = ms((await summary())?.['updatedAt']);
+    const fourth = await changes();
+    expect([ms(fourth?.['updatedAt']), ms(fourth?.['since'])]).toEqual([s4, s3]);
+    expect(await entries(fourth)).toEqual({ a: [{ id_radio: 1, views: 12 }, s4] });
+    // A quiet run writes neither.
+    expect(await run()).toMatchObject({ summaryWritten: false });
+    expect(ms((await changes())?.['updatedAt'])).toBe(s4);
   });
 });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
   PHONES_COLLECTION,
   SHARDS_COLLECTION,
@@ -57,7 +58,7 @@ describe('the rules and indexes name the counts schema', () => {
     [
       'firestore.summary.rules',
       SUMMARY_RULES,
-      [counter, shard, mark, `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`],
+      [counter, shard, mark, `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`, `${SUMMARY_COLLECTION}/${CHANGES_DOC}`],
       [counter, shard, mark],
     ],
   ])('%s matches and reads the schema paths', (_name, file, matched, read) => {

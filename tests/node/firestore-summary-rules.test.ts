@@ -15,6 +15,7 @@ import {
 } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
   MARK_LIFETIME_MS,
   PHONES_COLLECTION,
@@ -355,8 +356,9 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     await assertFails(updateDoc(doc(bed.db, COUNTS_COLLECTION, 'num'), { views: increment(2), radio_id: 12 }));
   });
 
-  it('lets anyone read the summary and the counters', async () => {
+  it('lets anyone read the summary, its changes and the counters', async () => {
     await assertSucceeds(getDoc(doc(bed.db, SUMMARY_COLLECTION, SUMMARY_DOC)));
+    await assertSucceeds(getDoc(doc(bed.db, SUMMARY_COLLECTION, CHANGES_DOC)));
     await assertSucceeds(getDoc(doc(bed.db, COUNTS_COLLECTION, 'num')));
     await assertSucceeds(getDocs(collection(bed.db, COUNTS_COLLECTION)));
   });
@@ -368,6 +370,7 @@ describe.skipIf(!installed)('firestore.summary.rules', () => {
     ['read a shard', () => getDoc(shard('num', '0'))],
     ['list the shards', () => getDocs(collection(bed.db, COUNTS_COLLECTION, 'num', SHARDS_COLLECTION))],
     ['write the summary', () => setDoc(doc(bed.db, SUMMARY_COLLECTION, SUMMARY_DOC), { counts: {} })],
+    ['write the changes', () => setDoc(doc(bed.db, SUMMARY_COLLECTION, CHANGES_DOC), { counts: {} })],
     ['read the aggregation state', () => getDoc(doc(bed.db, SUMMARY_COLLECTION, STATE_DOC))],
     ['write the aggregation state', () => setDoc(doc(bed.db, SUMMARY_COLLECTION, STATE_DOC), { since: null })],
     ['create a counter', () => setDoc(doc(bed.db, COUNTS_COLLECTION, 'new'), { id_radio: 1, views: 1 })],

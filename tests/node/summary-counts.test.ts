@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
 import { aggregateViews } from '../../functions/src/aggregate';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
   SHARDS_COLLECTION,
+  STATE_DOC,
   SUMMARY_COLLECTION,
   SUMMARY_DOC,
 } from '../../functions/src/counts-schema';
@@ -55,6 +57,17 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     return state;
   };
   const run = () => aggregateViews(admin, { shards: 3 });
+  /**
+   * A summary edited by hand, as no run writes one: without the changes document, as a function
+   * older than it leaves things, so that phones read the summary whole.
+   */
+  const editSummary = (fields: Record<string, unknown>) =>
+    admin
+      .batch()
+      .update(admin.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), fields)
+      .delete(admin.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC))
+      .update(admin.collection(SUMMARY_COLLECTION).doc(STATE_DOC), { changes: FieldValue.delete() })
+      .commit();
   const shown = (list: Radio[]) => list.map((r) => [r.id, r.views, r.doc_id]);
 
   beforeAll(async () => {
@@ -122,10 +135,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     // A summary made before the tap (another station changed) keeps the phone's own one. It is
     // stamped a second before it: the phone compares stamps through its estimate of the server's
     // clock, a few milliseconds off here, so a stamp of the tap's very millisecond may hold it.
-    await admin
-      .collection(SUMMARY_COLLECTION)
-      .doc(SUMMARY_DOC)
-      .update({ updatedAt: Timestamp.fromMillis(tappedAt - 1000), 'counts.d2.views': 1 });
+    await editSummary({ updatedAt: Timestamp.fromMillis(tappedAt - 1000), 'counts.d2.views': 1 });
     await until('the older summary', () => phoneA.list[1].views === 1 && phoneB.list[1].views === 1);
     expect([phoneA.list[0].views, phoneB.list[0].views]).toEqual([11, 10]);
 
@@ -155,10 +165,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await write;
     expect(phone.list[0].views).toBe(11);
     const seen = phone.deliveries;
-    await admin
-      .collection(SUMMARY_COLLECTION)
-      .doc(SUMMARY_DOC)
-      .update({ updatedAt: Timestamp.now(), ...change });
+    await editSummary({ updatedAt: Timestamp.now(), ...change });
     await until('the summary', () => phone.deliveries > seen);
     expect(phone.list[0].views).toBe(expected);
   });
@@ -216,5 +223,50 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await run();
     await until('the run on both phones', () => phoneB.list[0].views === 11 && phoneA.deliveries > seen);
     expect(phoneA.list[0].views).toBe(11);
+  });
+
+  it('reads the summary once, then only the changes, and the summary again when it missed some of them', async () => {
+    await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 }, d2: { id_radio: 2, views: 0 } });
+    await run();
+    let reads = 0;
+    const phone = new SummaryCounts(settings(), 'follower', {
+      opened: () => {},
+      closed: () => {},
+      delivered: () => reads++,
+    });
+    clients.push(phone);
+    const rows: Record<string, unknown>[] = [];
+    const listen = () =>
+      phone.listen(
+        (docs) => rows.push(Object.fromEntries(docs.map((d) => [d.id, d.data['views']]))),
+        (error) => errors.push([error]),
+      );
+    const shard = (id: string) => admin.doc(`${COUNTS_COLLECTION}/${id}/${SHARDS_COLLECTION}/0`);
+    const tapByHand = (id: string) =>
+      shard(id).update({ views: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() });
+    let stop = listen();
+    await until('the summary and the changes', () => reads === 2 && rows.length > 0);
+    expect(rows.at(-1)).toEqual({ d1: 10, d2: 0 });
+    for (const [n, views] of [
+      [3, { d1: 11, d2: 0 }],
+      [4, { d1: 11, d2: 1 }],
+    ] as const) {
+      await tapByHand(n === 3 ? 'd1' : 'd2');
+      await run();
+      await until(
+        `the changes of run ${n - 1}`,
+        () => reads === n && JSON.stringify(rows.at(-1)) === JSON.stringify(views),
+      );
+    }
+    // Away while two runs keep no change before their own: back, it reads the summary whole.
+    stop();
+    await tapByHand('d1');
+    await aggregateViews(admin, { shards: 3, changesWindowMs: 0 });
+    await tapByHand('d2');
+    await aggregateViews(admin, { shards: 3, changesWindowMs: 0 });
+    stop = listen();
+    await until('the summary again', () => JSON.stringify(rows.at(-1)) === JSON.stringify({ d1: 12, d2: 2 }));
+    expect(reads).toBe(6);
+    stop();
   });
 });

@@ -10,7 +10,8 @@ export function exposeOnWindow(part: Record<string, unknown>): void {
 export interface ListenerWatch {
   opened(): void;
   closed(): void;
-  delivered(changes: number): void;
+  /** `of`: the document read, where the listener reads more than one (the summary or its changes). */
+  delivered(changes: number, of?: string): void;
 }
 
 /** Counts the live view-count listeners and the documents they were handed (`__quivra.listeners()`). */

@@ -18,7 +18,12 @@ export type CountsReply =
   | { readonly kind: 'docs'; readonly id: number; readonly docs: CounterDoc[]; readonly fromCache: boolean }
   | { readonly kind: 'failed'; readonly id: number; readonly error: string }
   | { readonly kind: 'added'; readonly id: number }
-  | { readonly kind: 'watch'; readonly event: 'opened' | 'closed' | 'delivered'; readonly changes?: number }
+  | {
+      readonly kind: 'watch';
+      readonly event: 'opened' | 'closed' | 'delivered';
+      readonly changes?: number;
+      readonly of?: string;
+    }
   | { readonly kind: 'log'; readonly parts: string[] };
 
 /** Either end of the line: the page's `Worker`, or the worker's own scope. */
@@ -85,7 +90,7 @@ export class WorkerCounts implements CountsBackend {
         break;
       }
       case 'watch':
-        if (reply.event === 'delivered') this.watch?.delivered(reply.changes ?? 0);
+        if (reply.event === 'delivered') this.watch?.delivered(reply.changes ?? 0, reply.of);
         else this.watch?.[reply.event]();
         break;
       case 'log':
@@ -120,7 +125,7 @@ export function serveCounts(
   const watch: ListenerWatch = {
     opened: () => post({ kind: 'watch', event: 'opened' }),
     closed: () => post({ kind: 'watch', event: 'closed' }),
-    delivered: (changes) => post({ kind: 'watch', event: 'delivered', changes }),
+    delivered: (changes, of) => post({ kind: 'watch', event: 'delivered', changes, of }),
   };
   const failed = (id: number) => (error: unknown) => post({ kind: 'failed', id, error: errorText(error) });
 

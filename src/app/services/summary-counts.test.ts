@@ -262,4 +262,81 @@ describe('SummaryCounts on a summary delivered by hand', () => {
     p.fake.writes[0].resolve();
     await tap;
   });
+
+  describe('following the changes document', () => {
+    /** The changes document of the summary read at `read`, from the one read at `since`, arriving now. */
+    const changes = async (
+      p: Awaited<ReturnType<typeof phone>>,
+      read: number,
+      since: number,
+      views: Record<string, number | null>,
+      fromCache = false,
+    ) => {
+      p.fake.deliverChanges(p.fake.changes(read, since, views), fromCache);
+      await flush();
+    };
+
+    it('reads the summary once, then applies each change whole, a station leaving included, and its own tap once', async () => {
+      const p = await phone();
+      await p.deliver(T, { d1: 10, d2: 5 });
+      await changes(p, T, T, {});
+      expect(p.fake.summaryListened).toBe(false);
+      p.state.time = T + 61_000;
+      await changes(p, T + 60_000, T, { d1: 11, d3: 1 });
+      expect(p.state.rows).toEqual({ d1: 11, d2: 5, d3: 1 });
+      p.state.time = T + 70_000;
+      await p.tap('d2', 100);
+      expect(p.state.rows['d2']).toBe(6);
+      // d1 again, as it was: applying it twice changes nothing; the tap is in d2's 6.
+      p.state.time = T + 121_000;
+      await changes(p, T + 120_000, T, { d1: 11, d2: 6, d3: null });
+      expect(p.state.rows).toEqual({ d1: 11, d2: 6 });
+      expect([p.fake.summaryListens, p.fake.summaryListened]).toEqual([1, false]);
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['passes over a copy from the cache older than what it holds', true, false],
+      ['reads the summary whole on one from the server stamped before what it holds', false, true],
+    ])('%s', async (_name, fromCache, reads) => {
+      const p = await phone();
+      await p.deliver(T, { d1: 10 });
+      await changes(p, T + 120_000, T, { d1: 12 });
+      const seen = p.state.deliveries;
+      await changes(p, T + 60_000, T, { d1: 11 }, fromCache);
+      expect([p.state.deliveries, p.state.rows['d1'], p.fake.summaryListened]).toEqual([seen, 12, reads]);
+    });
+
+    it('reads the summary again when the changes start after what it holds, and follows them once it has', async () => {
+      const p = await phone();
+      await p.deliver(T, { d1: 10, d2: 5 });
+      await changes(p, T, T, {});
+      // The phone missed the run at T + 60 s: applying these alone would lose d2's change.
+      await changes(p, T + 120_000, T + 60_000, { d1: 12 });
+      expect([p.state.rows, p.fake.summaryListened]).toEqual([{ d1: 10, d2: 5 }, true]);
+      await p.deliver(T + 120_000, { d1: 12, d2: 6 });
+      expect([p.state.rows, p.fake.summaryListened]).toEqual([{ d1: 12, d2: 6 }, false]);
+      // A screen opened later follows the changes from what the phone holds, without the summary.
+      const rows: Record<string, number>[] = [];
+      p.counts.listen(
+        (docs) => rows.push(Object.fromEntries(docs.map((d) => [d.id, d.data['views'] as number]))),
+        () => {},
+      );
+      await flush();
+      await changes(p, T + 180_000, T + 60_000, { d2: 7 });
+      expect([rows.at(-1), p.state.rows, p.fake.summaryListens]).toEqual([{ d1: 12, d2: 7 }, { d1: 12, d2: 7 }, 2]);
+    });
+
+    it.each<[string, (fake: FakeSummaryFirestore) => void]>([
+      ['there is no changes document', (fake) => fake.deliverChanges(null)],
+      ['the rules refuse it', (fake) => fake.refuseChanges()],
+    ])('listens to the summary whole when %s', async (_name, none) => {
+      const p = await phone();
+      await p.deliver(T, { d1: 10 });
+      none(p.fake);
+      await flush();
+      expect(p.fake.summaryListened).toBe(true);
+      await p.deliver(T + 60_000, { d1: 11 });
+      expect(p.state.rows).toEqual({ d1: 11 });
+    });
+  });
 });

@@ -8,7 +8,9 @@ import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from './radio';
 import {
+  CHANGES_DOC,
   COUNTS_COLLECTION,
+  ChangesData,
   DEFAULT_SHARDS,
   Fields,
   MARK_LIFETIME_MS,
@@ -56,6 +58,16 @@ interface Sink {
   onDocs: (docs: CounterDoc[], fromCache: boolean) => void;
   fromCache: boolean;
   delivered: boolean;
+  /** The summary it was last given. */
+  version?: number;
+}
+
+/** The changes document: the entries changed from `since` on, each whole (null: it left the summary). */
+interface Changes {
+  updatedAt: number;
+  since: number;
+  shards: number;
+  entries: Map<string, { doc: CounterDoc | null; at: number | undefined }>;
 }
 
 /**
@@ -132,8 +144,6 @@ export class SummaryCounts implements CountsBackend {
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     const sink: Sink = { onDocs, fromCache: true, delivered: false };
-    let seen: number | null | undefined;
-    let billed: number | null | undefined;
     const ready = this.client.open().then(async (opened) => {
       // The account is made with the SDK's start, so that a first tap shows at once; the
       // counts wait for it a moment at most, and a failure is the next tap's to report.
@@ -149,30 +159,93 @@ export class SummaryCounts implements CountsBackend {
       ready,
       ({ sdk, db }) => {
         this.sinks.add(sink);
-        return sdk.onSnapshot(
-          sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
+        /** The changes as the database last gave them: undefined until it has, null when there are none. */
+        let changes: Changes | null | undefined;
+        let changesFromCache = true;
+        let changesBilled: number | undefined;
+        let stopSummary: (() => void) | null = null;
+        const deliver = () => {
+          sink.delivered = true;
+          sink.version = this.summary?.updatedAt;
+          sink.onDocs(this.docs(), sink.fromCache);
+        };
+        // The summary is read whole only while the changes cannot bring the one held up to date:
+        // none held yet, none held that far back, or no changes document (an older function).
+        const settle = () => {
+          const held = this.summary;
+          // Changes from the server stamped before the summary held disagree with the order the
+          // server gave them in (a stamp ahead): the summary, in that order, is read whole until they agree.
+          const after = changes && held && (changes.updatedAt >= held.updatedAt || changesFromCache);
+          if (changes && held && after && changes.since <= held.updatedAt) {
+            stopSummary?.();
+            stopSummary = null;
+            // An older copy from the cache: the server's follows.
+            if (changes.updatedAt < held.updatedAt) return;
+            const fresh = changes.updatedAt > held.updatedAt;
+            const fromCache = changesFromCache;
+            if (fresh && !this.take(merge(held, changes), fromCache)) return;
+            // The one held already: news to this screen only if it has not had it, or had it from the cache.
+            if (!fresh && sink.delivered && sink.version === held.updatedAt && (fromCache || !sink.fromCache)) return;
+            sink.fromCache = fromCache;
+            deliver();
+          } else if (!stopSummary && (changes !== undefined || !held)) {
+            stopSummary = openSummary();
+          }
+        };
+        const openSummary = () => {
+          let seen: number | null | undefined;
+          let billed: number | null | undefined;
+          return sdk.onSnapshot(
+            sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
+            { includeMetadataChanges: true },
+            (snapshot) => {
+              const { fromCache } = snapshot.metadata;
+              const summary = snapshot.exists() ? readSummary(snapshot.data()) : null;
+              const version = summary?.updatedAt ?? null;
+              // Only a change of data or of its source is news to the screen.
+              if (version === seen && fromCache === sink.fromCache && sink.delivered) return;
+              // The server bills one read per new version it sends.
+              if (!fromCache && version !== billed) {
+                billed = version;
+                this.watch?.delivered(1, SUMMARY_DOC);
+              }
+              seen = version;
+              sink.fromCache = fromCache;
+              // A missing or unreadable summary holds no counts: it is no delivery.
+              if (!summary) return;
+              if (this.take(summary, fromCache) || !sink.delivered) deliver();
+              settle();
+            },
+            onError,
+          );
+        };
+        const stopChanges = sdk.onSnapshot(
+          sdk.doc(db, SUMMARY_COLLECTION, CHANGES_DOC),
           { includeMetadataChanges: true },
           (snapshot) => {
             const { fromCache } = snapshot.metadata;
-            const summary = snapshot.exists() ? readSummary(snapshot.data()) : null;
-            const version = summary?.updatedAt ?? null;
-            // Only a change of data or of its source is news to the screen.
-            if (version === seen && fromCache === sink.fromCache && sink.delivered) return;
-            // The server bills one read per new version it sends.
-            if (!fromCache && version !== billed) {
-              billed = version;
-              this.watch?.delivered(1);
+            const read = snapshot.exists() ? readChanges(snapshot.data()) : null;
+            // The cache cannot tell that there are none.
+            if (!read && fromCache) return;
+            if (read && !fromCache && read.updatedAt !== changesBilled) {
+              changesBilled = read.updatedAt;
+              this.watch?.delivered(1, CHANGES_DOC);
             }
-            seen = version;
-            sink.fromCache = fromCache;
-            // A missing or unreadable summary holds no counts: it is no delivery.
-            if (!summary) return;
-            if (!this.take(summary, fromCache) && sink.delivered) return;
-            sink.delivered = true;
-            sink.onDocs(this.docs(), fromCache);
+            changes = read;
+            changesFromCache = fromCache;
+            settle();
           },
-          onError,
+          // Rules older than the changes refuse them: the summary is read whole then.
+          () => {
+            changes = null;
+            settle();
+          },
         );
+        settle();
+        return () => {
+          stopChanges();
+          stopSummary?.();
+        };
       },
       onError,
       this.watch,
@@ -351,11 +424,53 @@ export function readSummary(data: Record<string, unknown>): Summary | null {
   docs.sort((a, b) => byDocumentId(a.id, b.id));
   return {
     updatedAt: updatedAt.toMillis(),
-    shards: typeof shards === 'number' && Number.isSafeInteger(shards) && shards > 0 ? shards : DEFAULT_SHARDS,
+    shards: shardsOf(shards),
     docs,
     heldUntil,
   };
 }
+
+/** The changes document as the phone applies it; null when it is unreadable. */
+export function readChanges(data: Record<string, unknown>): Changes | null {
+  const read: Fields<ChangesData<unknown>> = data;
+  const updatedAt = millis(read.updatedAt);
+  const since = millis(read.since);
+  const { shards, counts } = read;
+  if (updatedAt === undefined || since === undefined || since > updatedAt) return null;
+  if (typeof counts !== 'object' || counts === null) return null;
+  const entries: Changes['entries'] = new Map();
+  for (const [id, entry] of Object.entries(counts as Record<string, unknown>)) {
+    const { id_radio, views, at } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+      string,
+      unknown
+    >;
+    // An entry that could never count is none: as in the summary, the station shows no count.
+    entries.set(id, { doc: countOf(views) === null ? null : { id, data: { id_radio, views } }, at: millis(at) });
+  }
+  return { updatedAt, since, shards: shardsOf(shards), entries };
+}
+
+/** The summary held with the changes applied: what the summary at `changes.updatedAt` holds. */
+function merge(held: Summary, changes: Changes): Summary {
+  const byId = new Map(held.docs.map((d) => [d.id, d]));
+  const heldUntil = new Map(held.heldUntil);
+  for (const [id, { doc, at }] of changes.entries) {
+    if (doc) byId.set(id, doc);
+    else byId.delete(id);
+    if (doc && at !== undefined) heldUntil.set(id, at);
+    else heldUntil.delete(id);
+  }
+  const docs = [...byId.values()].sort((a, b) => byDocumentId(a.id, b.id));
+  return { updatedAt: changes.updatedAt, shards: changes.shards, docs, heldUntil };
+}
+
+const millis = (t: unknown): number | undefined => {
+  const ms = (t as { toMillis?: () => number } | undefined)?.toMillis?.();
+  return typeof ms === 'number' ? ms : undefined;
+};
+
+const shardsOf = (shards: unknown): number =>
+  typeof shards === 'number' && Number.isSafeInteger(shards) && shards > 0 ? shards : DEFAULT_SHARDS;
 
 /** Firestore orders document ids by their UTF-8 bytes, which is the order of code points. */
 export function byDocumentId(a: string, b: string): number {

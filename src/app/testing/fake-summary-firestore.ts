@@ -1,4 +1,13 @@
+import { CHANGES_DOC, SUMMARY_COLLECTION, SUMMARY_DOC } from '../../../functions/src/counts-schema';
 import { FirestoreDb, FirestoreSdk } from '../services/firestore-client';
+
+const SUMMARY_PATH = `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`;
+const CHANGES_PATH = `${SUMMARY_COLLECTION}/${CHANGES_DOC}`;
+
+interface Listener {
+  next: (snapshot: unknown) => void;
+  error: (error: unknown) => void;
+}
 
 interface PendingWrite {
   path: string;
@@ -18,7 +27,10 @@ export const stamp = (ms: number) => ({ toMillis: () => ms });
  */
 export class FakeSummaryFirestore {
   readonly writes: PendingWrite[] = [];
-  private readonly listeners = new Set<(snapshot: unknown) => void>();
+  /** By document path. */
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** Listens opened on the summary document, closed ones included. */
+  summaryListens = 0;
 
   private readonly sdk = {
     doc: (_db: unknown, ...path: string[]) => path.join('/'),
@@ -27,9 +39,12 @@ export class FakeSummaryFirestore {
     // The SDK's own name.
     // eslint-disable-next-line @typescript-eslint/naming-convention
     Timestamp: { fromMillis: stamp },
-    onSnapshot: (_ref: unknown, _options: unknown, next: (snapshot: unknown) => void) => {
-      this.listeners.add(next);
-      return () => this.listeners.delete(next);
+    onSnapshot: (path: string, _options: unknown, next: Listener['next'], error: Listener['error']) => {
+      if (path === SUMMARY_PATH) this.summaryListens++;
+      const listener = { next, error };
+      const set = this.listeners.get(path) ?? new Set<Listener>();
+      this.listeners.set(path, set.add(listener));
+      return () => set.delete(listener);
     },
     /** A tap's batch: kept as one write, named by the first document it updates. */
     writeBatch: () => {
@@ -56,8 +71,27 @@ export class FakeSummaryFirestore {
 
   /** Delivers the summary document (null: there is none) to every listener. */
   deliver(data: Record<string, unknown> | null, fromCache = false): void {
+    this.send(SUMMARY_PATH, data, fromCache);
+  }
+
+  /** Delivers the changes document (null: there is none). */
+  deliverChanges(data: Record<string, unknown> | null, fromCache = false): void {
+    this.send(CHANGES_PATH, data, fromCache);
+  }
+
+  /** Ends the listens on the changes document with an error, as rules that do not know it would. */
+  refuseChanges(): void {
+    for (const { error } of this.listeners.get(CHANGES_PATH) ?? []) error(new Error('permission-denied'));
+  }
+
+  /** Whether anything listens to the summary document now. */
+  get summaryListened(): boolean {
+    return (this.listeners.get(SUMMARY_PATH)?.size ?? 0) > 0;
+  }
+
+  private send(path: string, data: Record<string, unknown> | null, fromCache: boolean): void {
     const snapshot = { metadata: { fromCache }, exists: () => data !== null, data: () => data ?? undefined };
-    for (const next of this.listeners) next(snapshot);
+    for (const { next } of [...(this.listeners.get(path) ?? [])]) next(snapshot);
   }
 
   /** The summary a run would write: `updatedAt` and each station's views (an entry may carry its own `at`). */
@@ -68,5 +102,14 @@ export class FakeSummaryFirestore {
         typeof v === 'number' ? { id_radio: id, views: v } : { id_radio: id, views: v.views, at: stamp(v.at) };
     }
     return { updatedAt: stamp(updatedAt), shards: 1, counts };
+  }
+
+  /** The changes document a run would write: the entries changed from `since` (null: the station left). */
+  changes(updatedAt: number, since: number, views: Record<string, number | null>): Record<string, unknown> {
+    const counts: Record<string, unknown> = {};
+    for (const [id, v] of Object.entries(views)) {
+      counts[id] = v === null ? {} : { id_radio: id, views: v };
+    }
+    return { updatedAt: stamp(updatedAt), since: stamp(since), shards: 1, counts };
   }
 }
