@@ -6,11 +6,6 @@ export type FirestoreClientSettings = Pick<AppSettings, 'firebase' | 'firestoreE
 export type FirestoreSdk = typeof import('firebase/firestore');
 export type FirestoreDb = import('firebase/firestore').Firestore;
 
-/**
- * One Firebase app and its Firestore instance, started on first use: the SDK is loaded then,
- * so that it stays out of the first bundle. A plain class, so that it also runs outside
- * Angular (the emulator tests and the scale bench use it).
- */
 /** A started client; `persistent` when its cache is the browser's storage. */
 export interface OpenedClient {
   readonly sdk: FirestoreSdk;
@@ -18,6 +13,11 @@ export interface OpenedClient {
   readonly persistent?: boolean;
 }
 
+/**
+ * One Firebase app and its Firestore instance, started on first use: the SDK is loaded then,
+ * so that it stays out of the first bundle. A plain class, so that it also runs outside
+ * Angular (the emulator tests and the scale bench use it).
+ */
 export class FirestoreClient {
   private readonly opened: OnDemand<OpenedClient>;
   /** Lets the phone's persistent cache go, when this client holds it. */

@@ -407,8 +407,8 @@ export class SummaryCounts implements CountsBackend {
 /** The summary's entries as counter documents; entries that could never count are left out. */
 export function readSummary(data: Record<string, unknown>): Summary | null {
   const read: Fields<SummaryData<unknown>> = data;
-  const updatedAt = read.updatedAt as { toMillis?: () => number } | undefined;
-  if (typeof updatedAt?.toMillis !== 'function') return null;
+  const updatedAt = millis(read.updatedAt);
+  if (updatedAt === undefined) return null;
   const { shards, counts } = read;
   if (typeof counts !== 'object' || counts === null) return null;
   const docs: CounterDoc[] = [];
@@ -418,12 +418,12 @@ export function readSummary(data: Record<string, unknown>): Summary | null {
     const { id_radio, views, at } = entry as Record<string, unknown>;
     if (countOf(views) === null) continue;
     docs.push({ id, data: { id_radio, views } });
-    const held = (at as { toMillis?: () => number } | undefined)?.toMillis?.();
-    if (typeof held === 'number') heldUntil.set(id, held);
+    const held = millis(at);
+    if (held !== undefined) heldUntil.set(id, held);
   }
   docs.sort((a, b) => byDocumentId(a.id, b.id));
   return {
-    updatedAt: updatedAt.toMillis(),
+    updatedAt,
     shards: shardsOf(shards),
     docs,
     heldUntil,

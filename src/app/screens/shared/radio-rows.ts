@@ -45,7 +45,8 @@ export interface HeartRule {
 export class RadioRows implements DoCheck {
   private readonly list = inject(StationList);
   private readonly songs = inject(TITLES);
-  private readonly current = inject(CurrentRadio).dateRadio;
+  private readonly channel = inject(CurrentRadio);
+  private readonly current = this.channel.dateRadio;
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly place = injectRowPlace();
@@ -72,11 +73,9 @@ export class RadioRows implements DoCheck {
       if (this.rows.length > 0) this.cdr.markForCheck();
     });
     // Play, pause and another station move the playing mark.
-    inject(CurrentRadio)
-      .radioData.pipe(takeUntilDestroyed())
-      .subscribe(() => {
-        if (this.rows.length > 0) this.cdr.markForCheck();
-      });
+    this.channel.radioData.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.rows.length > 0) this.cdr.markForCheck();
+    });
     inject(DestroyRef).onDestroy(() => {
       for (const row of this.rows.splice(0)) row.destroy();
     });
