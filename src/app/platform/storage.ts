@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { DEBUG_LOG, DebugLog } from './debug-log';
+import { DEBUG_LOG, DebugLog, errorText } from './debug-log';
 import { isNative } from './native';
 import { OnDemand } from './on-demand';
 
@@ -29,6 +29,43 @@ export function overwriteEntry(
 ): void {
   if (aside.text !== null) storage.set(aside.key, aside.text);
   storage.set(key, value);
+}
+
+/** What a stored entry holds now. */
+export interface StoredEntry<T> {
+  /** The value, or null when none is stored (or the text does not read as one). */
+  value: T | null;
+  /** The stored text when it did not read cleanly, so it is set aside before being overwritten. */
+  unreadable: string | null;
+}
+
+/**
+ * Reads a stored text as JSON, then as what the entry holds: `read` answers with the value (null
+ * when the JSON is none) and whether it read cleanly. A text that is not JSON holds nothing.
+ * Never throws, unless `read` does.
+ */
+export function readEntry<T>(
+  text: string | null,
+  read: (json: unknown) => { value: T | null; clean: boolean },
+): StoredEntry<T> {
+  if (text === null) return { value: null, unreadable: null };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { value: null, unreadable: text };
+  }
+  const { value, clean } = read(json);
+  return { value, unreadable: clean ? null : text };
+}
+
+/** Runs `write`; a write the platform refuses is logged after `what`, and the caller goes on without it. */
+export function writeOrLog(log: DebugLog, write: () => void, ...what: unknown[]): void {
+  try {
+    write();
+  } catch (error) {
+    log.log(...what, errorText(error));
+  }
 }
 
 /** Bare keys in window.localStorage, the same entries Preferences' "NativeStorage" group uses. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEBUG_LOG, errorText } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE, writeOrLog } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { GET_TEXT } from './http-text';
 import { BANNER_SAVE, LINK_BANNER } from './storage-keys';
@@ -86,11 +86,7 @@ export class BannerStore {
   }
 
   private write(key: string, value: string): void {
-    try {
-      this.storage.set(key, value);
-    } catch (error) {
-      // The phone refused the write: the banner stays as it was.
-      this.log.log('banner not stored', key, errorText(error));
-    }
+    // A write the phone refuses leaves the banner as it was.
+    writeOrLog(this.log, () => this.storage.set(key, value), 'banner not stored', key);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map, of, timeout } from 'rxjs';
 import { DEBUG_LOG, errorText } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { KEY_VALUE_STORAGE, writeOrLog } from '../platform/storage';
 import { SETTINGS } from '../config/settings';
 import { CITY_TEXTS, CatalogueAnswer, City, RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { GET_TEXT } from './http-text';
@@ -58,13 +58,10 @@ export class ContentService {
 
   private keepLater(key: string, text: string): void {
     // Long after the rows are drawn: writing a large catalogue takes a while.
-    setTimeout(() => {
-      try {
-        this.storage.set(key, text);
-      } catch (error) {
-        this.log.log('could not keep the catalogue', key, errorText(error));
-      }
-    }, KEEP_AFTER_MS);
+    setTimeout(
+      () => writeOrLog(this.log, () => this.storage.set(key, text), 'could not keep the catalogue', key),
+      KEEP_AFTER_MS,
+    );
   }
 
   /** The kept answer as new records; an unreadable text counts as none. */

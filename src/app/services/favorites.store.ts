@@ -1,17 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { DEBUG_LOG, errorText } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE, overwriteEntry } from '../platform/storage';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE, StoredEntry, overwriteEntry, readEntry, writeOrLog } from '../platform/storage';
 import { IdIndex, idAndKindKey, sameId } from './ids';
 import { RADIO_PAGES, RADIO_TEXTS, Radio, isRecord, soundTexts } from './radio';
 import { FAV_RADIOS, FAV_RADIOS_UNREADABLE } from './storage-keys';
 
-/** What "fav_radios" holds right now. */
-export interface StoredFavourites {
-  /** The list, or null when none is stored (or the text does not read as a JSON array). */
-  list: Radio[] | null;
-  /** The stored text when it did not read cleanly (skipped or mended), so it is set aside before being overwritten. */
-  unreadable: string | null;
-}
+/** What "fav_radios" holds right now: the list, or null when none is stored (or the text is no JSON array). */
+type StoredFavourites = StoredEntry<Radio[]>;
 
 /**
  * Reads a stored text: a JSON array of objects. Anything else counts as no list;
@@ -19,20 +14,14 @@ export interface StoredFavourites {
  * texts, by the catalogue's rule (old or damaged entries may lack a name). The entry
  * itself stays as stored until an operation writes it. Never throws.
  */
-export function parseFavourites(text: string | null): StoredFavourites {
-  if (text === null) return { list: null, unreadable: null };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { list: null, unreadable: text };
-  }
-  if (!Array.isArray(value)) return { list: null, unreadable: text };
-  const records = value.filter(isRecord);
-  let mended = false;
-  for (const record of records) if (soundTexts(record, RADIO_TEXTS, RADIO_PAGES)) mended = true;
-  const clean = records.length === value.length && !mended;
-  return { list: records as unknown as Radio[], unreadable: clean ? null : text };
+function parseFavourites(text: string | null): StoredFavourites {
+  return readEntry(text, (json) => {
+    if (!Array.isArray(json)) return { value: null, clean: false };
+    const records = json.filter(isRecord);
+    let mended = false;
+    for (const record of records) if (soundTexts(record, RADIO_TEXTS, RADIO_PAGES)) mended = true;
+    return { value: records as unknown as Radio[], clean: records.length === json.length && !mended };
+  });
 }
 
 /**
@@ -48,7 +37,7 @@ export class FavoritesStore {
 
   /** The stored list (fresh records), or null when no list is stored. */
   read(): Radio[] | null {
-    return this.stored().list;
+    return this.stored().value;
   }
 
   /** Sets `fav` on every record whose id equals an entry's id in value and kind; never clears. */
@@ -73,7 +62,7 @@ export class FavoritesStore {
   selectFavFromCatalogue(radios: readonly Radio[], radio: Radio): Radio[] | null {
     for (const r of radios) if (sameId(r.id, radio.id)) r.fav = true;
     const now = this.stored();
-    const kept = new IdIndex(now.list ?? [], (e) => e.id);
+    const kept = new IdIndex(now.value ?? [], (e) => e.id);
     const list = radios
       .filter((r) => sameId(r.id, radio.id) || kept.find(r.id).length > 0)
       // A favourite stored elsewhere keeps its heart on this screen as it was; its entry says fav.
@@ -86,7 +75,7 @@ export class FavoritesStore {
     for (const r of radios) if (sameId(r.id, radio.id)) r.fav = true;
     radio.fav = true;
     const now = this.stored();
-    const list = now.list ?? [];
+    const list = now.value ?? [];
     if (!list.some((e) => sameId(e.id, radio.id))) list.push(radio);
     return this.write(list, now);
   }
@@ -107,7 +96,7 @@ export class FavoritesStore {
   addFav(radio: Radio): Radio[] {
     radio.fav = true;
     const now = this.stored();
-    const list = now.list ?? [];
+    const list = now.value ?? [];
     list.push(radio);
     return this.write(list, now);
   }
@@ -121,9 +110,9 @@ export class FavoritesStore {
   /** Takes every entry with the radio's id out of the list stored now; no list stored, no write. */
   private drop(radio: Radio): Radio[] {
     const now = this.stored();
-    if (now.list === null) return [];
+    if (now.value === null) return [];
     return this.write(
-      now.list.filter((e) => !sameId(e.id, radio.id)),
+      now.value.filter((e) => !sameId(e.id, radio.id)),
       now,
     );
   }
@@ -135,11 +124,11 @@ export class FavoritesStore {
   /** Writes the whole entry and answers with fresh records of what was (meant to be) stored. */
   private write(list: readonly Radio[], now: StoredFavourites): Radio[] {
     const text = JSON.stringify(list);
-    try {
-      overwriteEntry(this.storage, FAV_RADIOS, text, { key: FAV_RADIOS_UNREADABLE, text: now.unreadable });
-    } catch (error) {
-      this.log.log('favourites not stored', errorText(error));
-    }
+    writeOrLog(
+      this.log,
+      () => overwriteEntry(this.storage, FAV_RADIOS, text, { key: FAV_RADIOS_UNREADABLE, text: now.unreadable }),
+      'favourites not stored',
+    );
     return JSON.parse(text) as Radio[];
   }
 }

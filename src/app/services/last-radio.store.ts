@@ -1,28 +1,13 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { DEBUG_LOG, errorText } from '../platform/debug-log';
-import { KEY_VALUE_STORAGE, overwriteEntry } from '../platform/storage';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { KEY_VALUE_STORAGE, StoredEntry, overwriteEntry, readEntry, writeOrLog } from '../platform/storage';
 import { isId } from './ids';
 import { Radio, isRecord } from './radio';
 import { LAST_RADIO, LAST_RADIO_UNREADABLE } from './storage-keys';
 
-/** What "last_radio" holds right now. */
-export interface StoredLastRadio {
-  /** The record, or null when none is stored or the text does not read as one. */
-  radio: Radio | null;
-  /** The stored text when it did not read as a record, so it is set aside before being overwritten. */
-  unreadable: string | null;
-}
-
 /** A stored text reads as a station when it is a JSON object with an id and a name. Never throws. */
-export function parseLastRadio(text: string | null): StoredLastRadio {
-  if (text === null) return { radio: null, unreadable: null };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { radio: null, unreadable: text };
-  }
-  return isStation(value) ? { radio: value, unreadable: null } : { radio: null, unreadable: text };
+function parseLastRadio(text: string | null): StoredEntry<Radio> {
+  return readEntry(text, (json) => (isStation(json) ? { value: json, clean: true } : { value: null, clean: false }));
 }
 
 function isStation(x: unknown): x is Radio {
@@ -40,7 +25,7 @@ export class LastRadioStore {
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly log = inject(DEBUG_LOG);
   // Read once, as the app starts, so the home screen can draw the line at once.
-  private readonly offered = signal<Radio | null>(parseLastRadio(this.storage.get(LAST_RADIO)).radio);
+  private readonly offered = signal<Radio | null>(parseLastRadio(this.storage.get(LAST_RADIO)).value);
 
   /** The station stored when the app started, until any station plays; then null. */
   readonly atStart: Signal<Radio | null> = this.offered.asReadonly();
@@ -49,13 +34,14 @@ export class LastRadioStore {
   remember(radio: Radio): void {
     this.offered.set(null);
     const now = parseLastRadio(this.storage.get(LAST_RADIO));
-    try {
-      overwriteEntry(this.storage, LAST_RADIO, JSON.stringify(radio), {
-        key: LAST_RADIO_UNREADABLE,
-        text: now.unreadable,
-      });
-    } catch (error) {
-      this.log.log('last radio not stored', errorText(error));
-    }
+    writeOrLog(
+      this.log,
+      () =>
+        overwriteEntry(this.storage, LAST_RADIO, JSON.stringify(radio), {
+          key: LAST_RADIO_UNREADABLE,
+          text: now.unreadable,
+        }),
+      'last radio not stored',
+    );
   }
 }

@@ -2,7 +2,6 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, map, startWith } from 'rxjs';
-import { DEBUG_LOG } from '../../platform/debug-log';
 import { cityImageUrl } from '../../services/images';
 import { City, Id, Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
@@ -23,7 +22,6 @@ import { radiosOfCity, search } from './city-search';
 })
 export class CityPage implements HeartRule {
   protected readonly list = inject(StationList);
-  private readonly log = inject(DEBUG_LOG);
   private readonly imageBase = inject(SETTINGS).imageBaseUrl;
   private readonly content = viewChild.required(IonContent);
   private readonly filterChanges = new Subject<string>();
@@ -51,12 +49,7 @@ export class CityPage implements HeartRule {
 
   /** The city request waits until the indicator is on screen; the radios wait for the cities. */
   async listarCidades(): Promise<void> {
-    try {
-      const loading = await this.list.createLoading(2000);
-      await loading.present();
-    } catch (error) {
-      this.log.log('loading indicator failed', error);
-    }
+    await this.list.showLoading(2000);
     this.list.untilAnswered(
       () => this.list.loadCities(),
       (cities) => {

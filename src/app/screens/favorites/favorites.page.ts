@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DEBUG_LOG } from '../../platform/debug-log';
 import { City, Id, Radio } from '../../services/radio';
 import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
@@ -21,7 +20,6 @@ import { SideMenu } from '../side-menu/side-menu';
 })
 export class FavoritesPage implements HeartRule {
   protected readonly list = inject(StationList);
-  private readonly log = inject(DEBUG_LOG);
 
   /** The list on display; null when no list was ever stored. */
   list_favs: Radio[] | null = null;
@@ -40,12 +38,7 @@ export class FavoritesPage implements HeartRule {
 
   /** The city request waits until the indicator is on screen. */
   async getCities(): Promise<void> {
-    try {
-      const loading = await this.list.createLoading(1000);
-      await loading.present();
-    } catch (error) {
-      this.log.log('loading indicator failed', error);
-    }
+    await this.list.showLoading(1000);
     // The rows, or a note, are drawn once the cities have come or failed to.
     this.list.untilAnswered(
       () => this.list.loadCities(),

@@ -11,7 +11,6 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, Subscription, map, startWith } from 'rxjs';
 import { SETTINGS } from '../../config/settings';
-import { DEBUG_LOG } from '../../platform/debug-log';
 import { BannerStore } from '../../services/banner.store';
 import { logoUrl } from '../../services/images';
 import { LastRadioStore } from '../../services/last-radio.store';
@@ -37,7 +36,6 @@ import { ContinueLine, continueListening } from './continue-listening';
 export class HomePage implements HeartRule {
   protected readonly list = inject(StationList);
   private readonly banner = inject(BannerStore);
-  private readonly log = inject(DEBUG_LOG);
   private readonly settings = inject(SETTINGS);
   private readonly lastRadio = inject(LastRadioStore);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -98,20 +96,16 @@ export class HomePage implements HeartRule {
 
   /** The radio request waits until the indicator has been made; `loading` lasts until it is up. */
   async listarRadios(): Promise<void> {
-    try {
-      const indicator = await this.list.createLoading(2000);
+    const up = await this.list.showLoading(2000, () => {
       this.loading = true;
       this.cdr.markForCheck();
       this.list.untilAnswered(
         () => this.list.loadRadios(),
         (radios) => this.receiveRadios(radios),
       );
-      await indicator.present();
-      // The placeholders leave in a task of their own, not in the frame the indicator came up in.
-      await this.taskAfter();
-    } catch (error) {
-      this.log.log('loading indicator failed', error);
-    }
+    });
+    // The placeholders leave in a task of their own, not in the frame the indicator came up in.
+    if (up) await this.taskAfter();
     this.loading = false;
     this.cdr.markForCheck();
     this.rowsShown();

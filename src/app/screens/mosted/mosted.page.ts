@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { DEBUG_LOG } from '../../platform/debug-log';
 import { City, Id, Radio } from '../../services/radio';
 import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
@@ -26,7 +25,6 @@ import { rankMostViewed } from './ranking';
 })
 export class MostedPage implements HeartRule {
   protected readonly list = inject(StationList);
-  private readonly log = inject(DEBUG_LOG);
 
   list_radios: Radio[] | null = null;
   cities: City[] | null = null;
@@ -55,10 +53,7 @@ export class MostedPage implements HeartRule {
         if (this.list_favs) this.list.markFavs(radios, this.list_favs);
         this.getViewsRadio();
         this.list.firstRowsDrawn();
-        this.list
-          .createLoading(1000)
-          .then((loading) => loading.present())
-          .catch((error: unknown) => this.log.log('loading indicator failed', error));
+        void this.list.showLoading(1000);
       },
     );
   }

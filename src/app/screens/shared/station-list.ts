@@ -2,6 +2,7 @@ import { ChangeDetectorRef, DestroyRef, Injectable, Injector, afterNextRender, i
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, map, tap } from 'rxjs';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { NETWORK } from '../../platform/network';
 import { Playback } from '../../player/playback';
 import { ContentService } from '../../services/content.service';
@@ -27,6 +28,7 @@ export class StationList {
   private readonly injector = inject(Injector);
   private readonly firstRows = inject(FirstRows);
   private readonly network = inject(NETWORK);
+  private readonly log = inject(DEBUG_LOG);
   private closed = false;
   readonly counter: ViewCounter = injectViewCounter();
   /** The loads that ended without an answer, each ready to try again. */
@@ -119,6 +121,22 @@ export class StationList {
   }
 
   /**
+   * Makes the loading indicator and brings it up; `made` runs once it exists, before it is up.
+   * Answers true once it is up. An indicator that fails is logged: the screen goes on without it.
+   */
+  async showLoading(duration: number, made?: () => void): Promise<boolean> {
+    try {
+      const indicator = await this.createLoading(duration);
+      made?.();
+      await indicator.present();
+      return true;
+    } catch (error) {
+      this.log.log('loading indicator failed', error);
+      return false;
+    }
+  }
+
+  /**
    * A loading indicator with an empty message that closes itself `duration` ms after it came up.
    * It comes and goes without Ionic's 200 ms fade: the screens' requests and rows wait until it
    * is up, and a fade would hold them back for nothing.
@@ -127,7 +145,7 @@ export class StationList {
    * takes no focus: gone, it would leave the keyboard's place at the end of the page, and the
    * first Tab would reach nothing.
    */
-  createLoading(duration: number): Promise<HTMLIonLoadingElement> {
+  private createLoading(duration: number): Promise<HTMLIonLoadingElement> {
     // The message stays empty; the name is for screen readers only.
     return this.loadingCtrl.create({
       message: '',
