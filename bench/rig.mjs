@@ -8,20 +8,14 @@ import { COUNTS_COLLECTION } from '../functions/src/counts-schema.ts';
 import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
 import { ICECAST_STATIONS } from '../demo/titles.mjs';
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
 
 export { CATALOGUE, DEFAULT_DIST };
 /** The build measured: DIST_DIR names another one (as the demo server takes it). */
 export const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : DEFAULT_DIST;
 
-export const ARGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export const ARGS = CHROMIUM_ARGS;
 
 export async function startRig() {
   if (!existsSync(path.join(DIST, 'index.html'))) {

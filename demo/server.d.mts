@@ -1,18 +1,8 @@
 // Types for the tests that drive the demo server.
+import type { Radio } from '../src/app/services/radio';
 import type { Icecast } from './icecast.mjs';
-export interface DemoRadio {
-  id: number | string;
-  radio_name: string;
-  radio_image: string;
-  radio_url: string;
-  cidade_id: number | string;
-  radio_site?: string;
-  radio_instagram?: string;
-  radio_twitter?: string;
-  radio_facebook?: string;
-  radio_youtube?: string;
-  radio_website?: string;
-}
+/** A station as the catalogue serves it: the app's record, without the marks the app sets on it. */
+export type DemoRadio = Omit<Radio, 'fav' | 'play' | 'views' | 'doc_id'>;
 export interface DemoCity {
   mid: number | string;
   cidade_name: string;
