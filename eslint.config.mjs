@@ -58,11 +58,9 @@ const VOCABULARY = [
   'cidade_id',
   'cidade_name',
   'cidade_image',
-  // storage keys and the stations' status servers' fields
+  // storage keys (the banner's two are the sheet's members, above) and the status servers' fields
   'fav_radios',
   'fav_radios_unreadable',
-  'banner_save',
-  'link_banner',
   'catalogue_radios',
   'catalogue_cities',
   'last_radio',

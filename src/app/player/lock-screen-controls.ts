@@ -20,6 +20,28 @@ export interface LockScreenButtons {
   toggle(): void;
 }
 
+/** The controls as every build sets them up: what plays, and the station's logo; the rest never changes. */
+export function controlsInfo(track: string, artist: string, cover: string, isPlaying: boolean): MediaControlsInfo {
+  return {
+    track,
+    artist,
+    album: '',
+    cover,
+    isPlaying,
+    dismissable: true,
+    hasPrev: false,
+    hasNext: false,
+    hasClose: true,
+    hasSkipForward: false,
+    hasSkipBackward: false,
+    skipForwardInterval: 15,
+    skipBackwardInterval: 15,
+    duration: 0,
+    elapsed: 0,
+    ticker: '',
+  };
+}
+
 /**
  * The lock-screen (and headset) controls of the current radio: at most one set, with one
  * event handler. Calls reach the port in the order they were made, each after the one
@@ -83,24 +105,8 @@ export class LockScreenControls {
   private info(radio: Radio, isPlaying: boolean): MediaControlsInfo {
     // With a song title: the song as the track, the station as the artist.
     const title = this.subject.title();
-    return {
-      track: title ?? radio.radio_name,
-      artist: title === null ? '' : radio.radio_name,
-      album: '',
-      cover: logoUrl(this.imageBaseUrl, radio),
-      isPlaying,
-      dismissable: true,
-      hasPrev: false,
-      hasNext: false,
-      hasClose: true,
-      hasSkipForward: false,
-      hasSkipBackward: false,
-      skipForwardInterval: 15,
-      skipBackwardInterval: 15,
-      duration: 0,
-      elapsed: 0,
-      ticker: '',
-    };
+    const artist = title === null ? '' : radio.radio_name;
+    return controlsInfo(title ?? radio.radio_name, artist, logoUrl(this.imageBaseUrl, radio), isPlaying);
   }
 
   private onEvent(text: string): void {

@@ -26,7 +26,6 @@ import { FakePlaybackTargets } from '../testing/fake-playback-targets';
 import { FakeTimer } from '../testing/fake-timer';
 import { FakeVolume } from '../testing/fake-volume';
 import { aRadio } from '../testing/radio-builder';
-import { lockScreenInfo } from '../testing/lock-screen-info';
 import { MemoryStorage } from '../testing/memory-storage';
 import { CurrentRadio } from './current-radio';
 import { PlayState } from './play-state';
@@ -130,7 +129,25 @@ describe('Playback on the channel', () => {
       'controls playing=true',
     ]);
     expect(t.playback.dateRadio()).toBe(a);
-    expect(t.controls.shown).toEqual(lockScreenInfo('Rádio 1', 'https://img.example/riravozere/upload/1.png'));
+    // Written out here, once: the other tests build them with the player's own `controlsInfo`.
+    expect(t.controls.shown).toEqual({
+      track: 'Rádio 1',
+      artist: '',
+      album: '',
+      cover: 'https://img.example/riravozere/upload/1.png',
+      isPlaying: true,
+      dismissable: true,
+      hasPrev: false,
+      hasNext: false,
+      hasClose: true,
+      hasSkipForward: false,
+      hasSkipBackward: false,
+      skipForwardInterval: 15,
+      skipBackwardInterval: 15,
+      duration: 0,
+      elapsed: 0,
+      ticker: '',
+    });
   });
 
   it('enables background mode when the 1500 ms timer fires and logs whether it is active', async () => {

@@ -1,23 +1,7 @@
 import { MediaControlsInfo } from '../platform/media-controls';
+import { controlsInfo } from '../player/lock-screen-controls';
 
-/** The lock-screen controls as every play sets them up, for one station. */
+/** The lock-screen controls as a play builds them for one station, shown playing, with no song title. */
 export function lockScreenInfo(track: string, cover: string): MediaControlsInfo {
-  return {
-    track,
-    artist: '',
-    album: '',
-    cover,
-    isPlaying: true,
-    dismissable: true,
-    hasPrev: false,
-    hasNext: false,
-    hasClose: true,
-    hasSkipForward: false,
-    hasSkipBackward: false,
-    skipForwardInterval: 15,
-    skipBackwardInterval: 15,
-    duration: 0,
-    elapsed: 0,
-    ticker: '',
-  };
+  return controlsInfo(track, '', cover, true);
 }
