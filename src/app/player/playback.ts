@@ -191,10 +191,23 @@ export class Playback {
     return this.targetsLoad.get();
   }
 
-  /** Plays `date_radio`. */
+  /**
+   * Plays `date_radio`: its stream opened afresh from the live point (a playlist read first), the
+   * lock-screen controls built anew, background mode enabled.
+   */
   playRadio(): void {
     const radio = this.current();
-    if (radio) this.start(radio);
+    if (!radio) return;
+    const playable = isStreamAddress(radio.radio_url);
+    const listed = playable && isPlaylistAddress(radio.radio_url);
+    this.stream = playable && !listed ? radio.radio_url : null;
+    this.setState('connecting');
+    if (this.stream) this.open(this.stream);
+    this.settingMusicControl();
+    this.enableBackground(false);
+    // An address the player must not open ends as a stream its server refuses, without being tried.
+    if (!playable) this.stopForGood(radio, 'stream address refused: ' + String(radio.radio_url));
+    else if (listed) void this.playFromPlaylist(radio, radio.radio_url, this.plays);
   }
 
   pauseRadio(): void {
@@ -256,24 +269,11 @@ export class Playback {
       this.timer.once(BACKGROUND_DELAY_MS, () => this.enableBackground(true));
       this.log.log('entrou');
       this.lastRadio.remember(radio);
-      this.start(radio);
+      this.playRadio();
     } else {
       this.setState('paused');
       this.pauseRadio();
     }
-  }
-
-  private start(radio: Radio): void {
-    const playable = isStreamAddress(radio.radio_url);
-    const listed = playable && isPlaylistAddress(radio.radio_url);
-    this.stream = playable && !listed ? radio.radio_url : null;
-    this.setState('connecting');
-    if (this.stream) this.open(this.stream);
-    this.lockScreen.show(radio);
-    this.enableBackground(false);
-    // An address the player must not open ends as a stream its server refuses, without being tried.
-    if (!playable) this.stopForGood(radio, 'stream address refused: ' + String(radio.radio_url));
-    else if (listed) void this.playFromPlaylist(radio, radio.radio_url, this.plays);
   }
 
   /** Reads the playlist once for this play and opens its first stream; none ends as a refused stream does. */
