@@ -2,6 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, map, startWith } from 'rxjs';
+import { FavoritesStore } from '../../services/favorites.store';
 import { cityImageUrl } from '../../services/images';
 import { City, Id, Radio } from '../../services/radio';
 import { SETTINGS } from '../../config/settings';
@@ -22,6 +23,7 @@ import { radiosOfCity, search } from './city-search';
 })
 export class CityPage implements HeartRule {
   protected readonly list = inject(StationList);
+  private readonly favorites = inject(FavoritesStore);
   private readonly imageBase = inject(SETTINGS).imageBaseUrl;
   private readonly content = viewChild.required(IonContent);
   private readonly filterChanges = new Subject<string>();
@@ -43,7 +45,7 @@ export class CityPage implements HeartRule {
   }
 
   constructor() {
-    this.list_favs = this.list.readFavs();
+    this.list_favs = this.favorites.read();
     void this.listarCidades();
   }
 
@@ -75,7 +77,7 @@ export class CityPage implements HeartRule {
   }
 
   getViewsRadio(): void {
-    this.list.getViewsRadio(() => this.list_radios);
+    this.list.counter.getViewsRadio(() => this.list_radios);
   }
 
   filterChanged(text: string): void {
@@ -95,7 +97,7 @@ export class CityPage implements HeartRule {
   selectRadio(city: City): void {
     if (!this.list_radios) return;
     this.radio_select = radiosOfCity(this.list_radios, city);
-    if (this.list_favs) this.list.markFavs(this.list_radios, this.list_favs);
+    if (this.list_favs) this.favorites.mark(this.list_radios, this.list_favs);
     this.page = 2;
     this.city_select = city.cidade_name;
     void this.content().scrollToTop(0);
@@ -110,10 +112,10 @@ export class CityPage implements HeartRule {
   }
 
   selectFav(radio: Radio): void {
-    this.list_favs = this.list.selectFavFromCatalogue(this.list_radios ?? [], radio);
+    this.list_favs = this.favorites.selectFavFromCatalogue(this.list_radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
-    this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
+    this.list_favs = this.favorites.removeFav(this.list_radios ?? [], radio);
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FavoritesStore } from '../../services/favorites.store';
 import { City, Id, Radio } from '../../services/radio';
 import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
@@ -20,6 +21,7 @@ import { SideMenu } from '../side-menu/side-menu';
 })
 export class FavoritesPage implements HeartRule {
   protected readonly list = inject(StationList);
+  private readonly favorites = inject(FavoritesStore);
 
   /** The list on display; null when no list was ever stored. */
   list_favs: Radio[] | null = null;
@@ -31,7 +33,7 @@ export class FavoritesPage implements HeartRule {
   }
 
   constructor() {
-    this.list_favs = this.list.readFavs();
+    this.list_favs = this.favorites.read();
     void this.getCities();
     this.getViewsRadio();
   }
@@ -51,7 +53,7 @@ export class FavoritesPage implements HeartRule {
 
   /** Counts go into the stored records from the moment the screen opens. */
   getViewsRadio(): void {
-    this.list.getViewsRadio(() => this.list_favs);
+    this.list.counter.getViewsRadio(() => this.list_favs);
   }
 
   /** Every entry of that radio leaves the list at once; the record keeps its `fav`. */

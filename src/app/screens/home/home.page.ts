@@ -11,7 +11,9 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { Observable, Subject, Subscription, map, startWith } from 'rxjs';
 import { SETTINGS } from '../../config/settings';
+import { Playback } from '../../player/playback';
 import { BannerStore } from '../../services/banner.store';
+import { FavoritesStore } from '../../services/favorites.store';
 import { logoUrl } from '../../services/images';
 import { LastRadioStore } from '../../services/last-radio.store';
 import { City, Id, Radio } from '../../services/radio';
@@ -35,6 +37,8 @@ import { ContinueLine, continueListening } from './continue-listening';
 })
 export class HomePage implements HeartRule {
   protected readonly list = inject(StationList);
+  private readonly favorites = inject(FavoritesStore);
+  private readonly player = inject(Playback);
   private readonly banner = inject(BannerStore);
   private readonly settings = inject(SETTINGS);
   private readonly lastRadio = inject(LastRadioStore);
@@ -78,7 +82,7 @@ export class HomePage implements HeartRule {
   }
 
   constructor() {
-    this.list_favs = this.list.readFavs();
+    this.list_favs = this.favorites.read();
     // The field's listener is not the template's: a key the screen draws itself asks for no check.
     const host: HTMLElement = inject(ElementRef).nativeElement;
     host.addEventListener('input', (event) => {
@@ -144,12 +148,12 @@ export class HomePage implements HeartRule {
     this.chapters = null;
     this.chaptersShown?.unsubscribe();
     this.chaptersShown = this.radioChapters$.subscribe((chapters) => this.showChapters(chapters));
-    if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+    if (this.list_favs) this.favorites.mark(radios, this.list_favs);
     this.rowsShown();
   }
 
   getViewsRadio(): void {
-    this.list.getViewsRadio(() => this.radios);
+    this.list.counter.getViewsRadio(() => this.radios);
   }
 
   searchChanged(text: string | null | undefined): void {
@@ -232,8 +236,9 @@ export class HomePage implements HeartRule {
   continuePlaying(line: ContinueLine): void {
     const radio = line.target;
     if (!radio) return;
-    this.obj_send = this.list.playRadio(radio);
-    this.list.addView(radio.doc_id, radio.id, radio.views);
+    this.player.play(radio);
+    this.obj_send = radio;
+    this.list.counter.addView(radio.doc_id, radio.id, radio.views);
   }
 
   logo(radio: Radio): string {
@@ -241,10 +246,10 @@ export class HomePage implements HeartRule {
   }
 
   selectFav(radio: Radio): void {
-    this.list_favs = this.list.selectFavFromCatalogue(this.radios ?? [], radio);
+    this.list_favs = this.favorites.selectFavFromCatalogue(this.radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
-    this.list_favs = this.list.removeFav(this.radios ?? [], radio);
+    this.list_favs = this.favorites.removeFav(this.radios ?? [], radio);
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FavoritesStore } from '../../services/favorites.store';
 import { City, Id, Radio } from '../../services/radio';
 import { LIST_NOTES, ListNote } from '../shared/list-note';
 import { HeartRule, RadioRows } from '../shared/radio-rows';
@@ -25,6 +26,7 @@ import { rankMostViewed } from './ranking';
 })
 export class MostedPage implements HeartRule {
   protected readonly list = inject(StationList);
+  private readonly favorites = inject(FavoritesStore);
 
   list_radios: Radio[] | null = null;
   cities: City[] | null = null;
@@ -36,7 +38,7 @@ export class MostedPage implements HeartRule {
   }
 
   constructor() {
-    this.list_favs = this.list.readFavs();
+    this.list_favs = this.favorites.read();
     this.listRadios();
     this.getCities();
   }
@@ -50,7 +52,7 @@ export class MostedPage implements HeartRule {
       () => this.list.loadRadios(),
       (radios) => {
         this.list_radios = radios;
-        if (this.list_favs) this.list.markFavs(radios, this.list_favs);
+        if (this.list_favs) this.favorites.mark(radios, this.list_favs);
         this.getViewsRadio();
         this.list.firstRowsDrawn();
         void this.list.showLoading(1000);
@@ -64,7 +66,7 @@ export class MostedPage implements HeartRule {
 
   /** After each copy of the counts: re-rank and keep ten; later deliveries bring in no other radio. */
   getViewsRadio(): void {
-    this.list.getViewsRadio(
+    this.list.counter.getViewsRadio(
       () => this.list_radios,
       () => {
         if (this.list_radios) this.list_radios = rankMostViewed(this.list_radios);
@@ -73,10 +75,10 @@ export class MostedPage implements HeartRule {
   }
 
   selectFav(radio: Radio): void {
-    this.list_favs = this.list.selectFavAddOnce(this.list_radios ?? [], radio);
+    this.list_favs = this.favorites.selectFavAddOnce(this.list_radios ?? [], radio);
   }
 
   removeFav(radio: Radio): void {
-    this.list_favs = this.list.removeFav(this.list_radios ?? [], radio);
+    this.list_favs = this.favorites.removeFav(this.list_radios ?? [], radio);
   }
 }

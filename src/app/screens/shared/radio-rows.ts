@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CurrentRadio } from '../../player/current-radio';
+import { Playback } from '../../player/playback';
 import { sameId } from '../../services/ids';
 import { City, Radio } from '../../services/radio';
 import { TITLES } from '../../services/titles/titles';
@@ -26,7 +27,7 @@ export interface HeartRule {
 }
 
 /**
- * The rows of a station list. A tap plays through the screen's list and counts on its
+ * The rows of a station list. A tap plays the row's record and counts a view on the screen's
  * counter; the hearts follow the screen's rule. The screen provides its `StationList`.
  *
  * Each check draws the rows again, one per station in order (a narrowed list reuses them), and
@@ -44,6 +45,7 @@ export interface HeartRule {
 })
 export class RadioRows implements DoCheck {
   private readonly list = inject(StationList);
+  private readonly player = inject(Playback);
   private readonly songs = inject(TITLES);
   private readonly channel = inject(CurrentRadio);
   private readonly current = this.channel.dateRadio;
@@ -52,7 +54,11 @@ export class RadioRows implements DoCheck {
   private readonly place = injectRowPlace();
   private readonly rows: RadioRow[] = [];
   private readonly actions: RowActions = {
-    play: (radio) => this.after(() => this.played.emit(this.list.playRadio(radio))),
+    play: (radio) =>
+      this.after(() => {
+        this.player.play(radio);
+        this.played.emit(radio);
+      }),
     selectFav: (radio) => this.after(() => this.heart().selectFav?.(radio)),
     removeFav: (radio) => this.after(() => this.heart().removeFav(radio)),
     view: (radio) => this.after(() => this.list.counter.addView(radio.doc_id, radio.id, radio.views)),

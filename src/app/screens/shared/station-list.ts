@@ -4,7 +4,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, map, tap } from 'rxjs';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { NETWORK } from '../../platform/network';
-import { Playback } from '../../player/playback';
 import { ContentService } from '../../services/content.service';
 import { FavoritesStore } from '../../services/favorites.store';
 import { FirstRows } from '../../services/first-rows';
@@ -15,12 +14,12 @@ import { ViewCounter, injectViewCounter } from '../../services/view-counter';
 /**
  * The rules every station list screen shares. A screen provides one for itself and its
  * rows and keeps its own members (`radios`, `cities`, `list_favs` ...); its template and
- * its rows call in here. Everything loaded or listened to ends with the screen.
+ * its rows call in here. The favourites and the player are the screens' to ask directly.
+ * Everything loaded or listened to ends with the screen.
  */
 @Injectable()
 export class StationList {
   private readonly content = inject(ContentService);
-  private readonly player = inject(Playback);
   private readonly favorites = inject(FavoritesStore);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -30,6 +29,7 @@ export class StationList {
   private readonly network = inject(NETWORK);
   private readonly log = inject(DEBUG_LOG);
   private closed = false;
+  /** The screen's counts: the screen follows them into its list, its rows count views on it. */
   readonly counter: ViewCounter = injectViewCounter();
   /** The loads that ended without an answer, each ready to try again. */
   private readonly unanswered = new Set<() => void>();
@@ -47,11 +47,6 @@ export class StationList {
 
   private cityNames = new Map<string, string>();
   private namesFor: readonly City[] | null | undefined = null;
-
-  /** The stored favourites, or null when none were ever stored. */
-  readFavs(): Radio[] | null {
-    return this.favorites.read();
-  }
 
   /** The catalogue's stations; nothing when the request fails or the screen closed first. */
   loadRadios(): Observable<Radio[]> {
@@ -158,12 +153,6 @@ export class StationList {
     });
   }
 
-  /** The player sets `play` on the record itself and publishes that very record. */
-  playRadio(radio: Radio): Radio {
-    this.player.play(radio);
-    return radio;
-  }
-
   /** The city-name lookup, remembered per city list (rows ask for it on every check). */
   getNameCity(cities: readonly City[] | null | undefined, cidade_id: Id): string {
     if (cities !== this.namesFor) {
@@ -179,39 +168,10 @@ export class StationList {
     return name;
   }
 
-  addView(doc_id: string | undefined, id: Id, views: number | undefined): void {
-    this.counter.addView(doc_id, id, views);
-  }
-
-  /** Follows the live counts into `list()`; the counter marks the screen for check after each copy. */
-  getViewsRadio(list: () => readonly Radio[] | null | undefined, after?: () => void): void {
-    this.counter.getViewsRadio(list, after);
-  }
-
   /** The screen has its first rows (or its note) in place: they are drawn with the next render. */
   firstRowsDrawn(): void {
     if (this.closed) return;
     afterNextRender(() => this.firstRows.markDrawn(), { injector: this.injector });
-  }
-
-  /** Sets `fav` where the stored favourites name the same id in value and kind. */
-  markFavs(radios: readonly Radio[], list_favs: readonly Radio[] | null): void {
-    this.favorites.mark(radios, list_favs);
-  }
-
-  /** Home and cities heart: the stored list is rebuilt from the whole catalogue. */
-  selectFavFromCatalogue(radios: readonly Radio[], radio: Radio): Radio[] | null {
-    return this.favorites.selectFavFromCatalogue(radios, radio);
-  }
-
-  /** Most-played heart: appended once, the others kept. */
-  selectFavAddOnce(radios: readonly Radio[], radio: Radio): Radio[] | null {
-    return this.favorites.selectFavAddOnce(radios, radio);
-  }
-
-  /** Filled heart on a catalogue list: marks cleared, entries with that id dropped. */
-  removeFav(radios: readonly Radio[], radio: Radio): Radio[] {
-    return this.favorites.removeFav(radios, radio);
   }
 
   /** Favourites screen heart: the entries go from storage and from the list on display. */
