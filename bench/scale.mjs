@@ -54,8 +54,8 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
 });
 const load = (file) => vite.ssrLoadModule(file);
-const { FirestoreCounts } = await load('/src/app/services/firestore-counts.ts');
-const { SummaryCounts } = await load('/src/app/services/summary-counts.ts');
+const { FirestoreCounts } = await load('/src/app/services/counts/firestore-counts.ts');
+const { SummaryCounts } = await load('/src/app/services/counts/summary-counts.ts');
 const { APP_SETTINGS } = await load('/src/app/config/settings.values.ts');
 const { setLogLevel } = await import('firebase/firestore');
 setLogLevel('error');

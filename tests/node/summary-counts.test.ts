@@ -12,11 +12,11 @@ import {
 } from '../../functions/src/counts-schema';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
-import type { CountsBackend } from '../../src/app/services/counts-backend';
-import { FirestoreCounts } from '../../src/app/services/firestore-counts';
+import type { CountsBackend } from '../../src/app/services/counts/counts-backend';
+import { FirestoreCounts } from '../../src/app/services/counts/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
-import { SummaryCounts } from '../../src/app/services/summary-counts';
-import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
+import { SummaryCounts } from '../../src/app/services/counts/summary-counts';
+import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/counts/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
 import { emulatorHere, until } from './emulator';

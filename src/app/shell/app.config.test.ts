@@ -1,9 +1,9 @@
 import { APP_SETTINGS } from '../config/settings.values';
 import { AppSettings } from '../config/settings';
-import { NO_COUNTS, deferredCounts } from '../services/counts-backend';
-import { FirestoreCounts } from '../services/firestore-counts';
+import { NO_COUNTS, deferredCounts } from '../services/counts/counts-backend';
+import { FirestoreCounts } from '../services/counts/firestore-counts';
 import { FirstRows } from '../services/first-rows';
-import { SummaryCounts } from '../services/summary-counts';
+import { SummaryCounts } from '../services/counts/summary-counts';
 import { FakeCountsBackend, counterDoc } from '../testing/fake-counts-backend';
 import { FakeDebugLog } from '../testing/fake-debug-log';
 import { FakeTimer } from '../testing/fake-timer';

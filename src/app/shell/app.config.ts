@@ -20,8 +20,8 @@ import { AppSettings, SETTINGS } from '../config/settings';
 import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { TIMER, Timer, browserTimer, nextTask } from '../platform/timer';
-import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts-backend';
-import { whileInFront } from '../services/counts-in-front';
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts/counts-backend';
+import { whileInFront } from '../services/counts/counts-in-front';
 import { FirstRows } from '../services/first-rows';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
@@ -90,14 +90,14 @@ export async function loadCountsBackend(
   await loaded;
   const watch = settings.production ? undefined : countedListeners();
   if (settings.countsMode === 'summary') {
-    const { SummaryCounts } = await import('../services/summary-counts');
+    const { SummaryCounts } = await import('../services/counts/summary-counts');
     return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards, log });
   }
   // Off the page's thread where a worker can start; in the page where none can.
-  const { countsInWorker } = await import('../services/counts-worker');
+  const { countsInWorker } = await import('../services/counts/counts-worker');
   const inWorker = await countsInWorker(settings, watch, log);
   if (inWorker) return inWorker;
-  const { FirestoreCounts } = await import('../services/firestore-counts');
+  const { FirestoreCounts } = await import('../services/counts/firestore-counts');
   return new FirestoreCounts(settings, undefined, watch, loadWhen, log);
 }
 

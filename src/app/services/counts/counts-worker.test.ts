@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ListenerWatch } from '../config/test-hooks';
-import { errorText } from '../platform/debug-log';
-import { counterDoc, FakeCountsBackend } from '../testing/fake-counts-backend';
+import { ListenerWatch } from '../../config/test-hooks';
+import { errorText } from '../../platform/debug-log';
+import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
 import { CountsPort, WorkerCounts, countsInWorker, serveCounts } from './counts-worker';
 import { FirestoreCountsSettings } from './firestore-counts';
 

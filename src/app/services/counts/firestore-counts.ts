@@ -1,10 +1,10 @@
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog } from '../platform/debug-log';
+import { ListenerWatch } from '../../config/test-hooks';
+import { DebugLog } from '../../platform/debug-log';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
-import { Id } from './radio';
-import { COUNTS_COLLECTION, CounterData, Fields } from '../../../functions/src/counts-schema';
+import { Id } from '../radio';
+import { COUNTS_COLLECTION, CounterData, Fields } from '../../../../functions/src/counts-schema';
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
 

@@ -1,9 +1,9 @@
 import { InjectionToken } from '@angular/core';
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog } from '../platform/debug-log';
-import { OnDemand } from '../platform/on-demand';
+import { ListenerWatch } from '../../config/test-hooks';
+import { DebugLog } from '../../platform/debug-log';
+import { OnDemand } from '../../platform/on-demand';
 import { CounterDoc } from './count-copy';
-import { Id } from './radio';
+import { Id } from '../radio';
 
 /** What one listener of the counts is handed: the documents, or its failure. */
 export interface CountsListener {

@@ -1,9 +1,9 @@
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog, errorText } from '../platform/debug-log';
+import { ListenerWatch } from '../../config/test-hooks';
+import { DebugLog, errorText } from '../../platform/debug-log';
 import { CountsBackend, CountsListener } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreCountsSettings } from './firestore-counts';
-import { Id } from './radio';
+import { Id } from '../radio';
 
 /** What the page asks the counts worker; `open` comes first. */
 export type CountsRequest =

@@ -1,6 +1,6 @@
-import { AppSettings } from '../config/settings';
-import { DebugLog, consoleLog } from '../platform/debug-log';
-import { OnDemand } from '../platform/on-demand';
+import { AppSettings } from '../../config/settings';
+import { DebugLog, consoleLog } from '../../platform/debug-log';
+import { OnDemand } from '../../platform/on-demand';
 
 export type FirestoreClientSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
 export type FirestoreSdk = typeof import('firebase/firestore');

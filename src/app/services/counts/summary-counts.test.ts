@@ -4,8 +4,8 @@ import {
   MARK_LIFETIME_MS,
   PHONES_COLLECTION,
   SHARDS_COLLECTION,
-} from '../../../functions/src/counts-schema';
-import { FakeSummaryFirestore, stamp } from '../testing/fake-summary-firestore';
+} from '../../../../functions/src/counts-schema';
+import { FakeSummaryFirestore, stamp } from '../../testing/fake-summary-firestore';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SummaryCounts, byDocumentId, readSummary } from './summary-counts';
 

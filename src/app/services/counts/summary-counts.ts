@@ -1,12 +1,12 @@
-import { DebugLog } from '../platform/debug-log';
+import { DebugLog } from '../../platform/debug-log';
 import { CounterDoc, countOf } from './count-copy';
 import { CountsBackend, listenWhenReady } from './counts-backend';
-import { AppSettings } from '../config/settings';
-import { ListenerWatch } from '../config/test-hooks';
+import { AppSettings } from '../../config/settings';
+import { ListenerWatch } from '../../config/test-hooks';
 import { FirestoreClient } from './firestore-client';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
-import { Id } from './radio';
+import { Id } from '../radio';
 import {
   CHANGES_DOC,
   COUNTS_COLLECTION,
@@ -21,7 +21,7 @@ import {
   SUMMARY_DOC,
   ShardData,
   SummaryData,
-} from '../../../functions/src/counts-schema';
+} from '../../../../functions/src/counts-schema';
 
 /** The counts' settings, and where the phones' accounts are made outside production. */
 export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;

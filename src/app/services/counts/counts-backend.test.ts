@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListenerWatch } from '../config/test-hooks';
+import { ListenerWatch } from '../../config/test-hooks';
 import { listenWhenReady } from './counts-backend';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS } from '../config/settings.values';
+import { APP_SETTINGS } from '../../config/settings.values';
 import { FirestoreClient, ownPersistentCache } from './firestore-client';
 
 describe('the Firestore client', () => {
