@@ -187,8 +187,10 @@ async function scenario(mode, phones) {
     };
     sim.client =
       mode === 'live'
-        ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
-        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, {
+        ? new FirestoreCounts(settings, { appName: `live-${phones}-${p}`, watch })
+        : new SummaryCounts(settings, {
+            appName: `summary-${phones}-${p}`,
+            watch,
             random: shardRandom,
             boundMs: BOUND_MS,
           });

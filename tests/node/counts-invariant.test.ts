@@ -152,7 +152,8 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
         stop: () => {},
         shard: 0,
       };
-      const counts = new SummaryCounts(settings, `invariant-${round}-${p}`, undefined, undefined, {
+      const counts = new SummaryCounts(settings, {
+        appName: `invariant-${round}-${p}`,
         now: () => Date.now() + skew,
         random: () => (phone.shard + 0.5) / SHARDS,
       });

@@ -40,7 +40,7 @@ describe.skipIf(!installed)('the view counter on the Firestore emulator', () => 
         firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
         firestoreEmulator: { host: emulator.host, port },
       },
-      name,
+      { appName: name },
     );
     clients.push(c);
     return c;

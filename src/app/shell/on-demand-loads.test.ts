@@ -179,12 +179,11 @@ const cases: [
     'Firestore SDK',
     (log) => {
       // Held back until the first rows are drawn: here that wait is what fails first.
-      const client = new FirestoreClient(
-        APP_SETTINGS,
-        'retried',
-        failingOnce(async () => {}),
+      const client = new FirestoreClient(APP_SETTINGS, {
+        appName: 'retried',
+        loadWhen: failingOnce(async () => {}),
         log,
-      );
+      });
       let opened = false;
       return {
         ask: () => client.open().then(() => (opened = true)),

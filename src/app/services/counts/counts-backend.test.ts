@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ListenerWatch } from '../../config/test-hooks';
-import { listenWhenReady } from './counts-backend';
+import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
+import { FakeDebugLog } from '../../testing/fake-debug-log';
+import { deferredCounts, listenWhenReady } from './counts-backend';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -49,5 +51,45 @@ describe('a listener started once ready', () => {
     stop();
     expect(errors).toEqual([failure]);
     expect([seen.opened, seen.closed]).toEqual([0, 0]);
+  });
+});
+
+describe('a backend loaded on first use', () => {
+  it('listens once loaded, and not at all when stopped before', async () => {
+    const real = new FakeCountsBackend();
+    let load!: (backend: FakeCountsBackend) => void;
+    const counts = deferredCounts(() => new Promise((done) => (load = done)), new FakeDebugLog());
+    const seen: number[] = [];
+    counts.listen(
+      (docs) => seen.push(docs.length),
+      () => {},
+    );
+    const stopEarly = counts.listen(
+      () => seen.push(-1),
+      () => {},
+    );
+    stopEarly();
+    load(real);
+    await settle();
+    expect(real.listeners.size).toBe(1);
+    real.deliver([counterDoc('1', { views: 2 })]);
+    expect(seen).toEqual([1]);
+  });
+
+  it('reports a failed load to the listener and loads again on the next use', async () => {
+    const real = new FakeCountsBackend();
+    const failure = new Error('chunk missing');
+    const load = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue(real);
+    const counts = deferredCounts(load, new FakeDebugLog());
+    const errors: unknown[] = [];
+    counts.listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    await settle();
+    expect(errors).toEqual([failure]);
+    await counts.addView('7', 7);
+    expect(real.writes).toEqual([{ docId: '7', radioId: 7 }]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,5 +5,5 @@ import { FirestoreCounts } from './firestore-counts';
 // The database client lives here, so that its work on every snapshot stays off the page's thread.
 serveCounts(
   self as unknown as DedicatedWorkerGlobalScope,
-  (settings, watch, log) => new FirestoreCounts(settings, undefined, watch, undefined, log),
+  (settings, watch, log) => new FirestoreCounts(settings, { watch, log }),
 );

@@ -1,17 +1,21 @@
 import { ListenerWatch } from '../../config/test-hooks';
-import { DebugLog } from '../../platform/debug-log';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { CounterDoc } from './count-copy';
-import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
+import { FirestoreClient, FirestoreClientOptions, FirestoreClientSettings } from './firestore-client';
 import { Id } from '../radio';
 import { COUNTS_COLLECTION, CounterData, Fields } from '../../../../functions/src/counts-schema';
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
 
+/** How the counts' clients start (see `FirestoreClientOptions`), and who watches the listeners. */
+export interface FirestoreCountsOptions extends Omit<FirestoreClientOptions, 'persistentCache'> {
+  readonly watch?: ListenerWatch;
+}
+
 /**
  * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
  * Firestore instance per object, and one more for the taps where the listener's cache
- * persists (see `FirestoreClient` for `appName` and `loadWhen`).
+ * persists (see `FirestoreClientOptions`).
  */
 export class FirestoreCounts implements CountsBackend {
   private readonly client: FirestoreClient;
@@ -22,15 +26,12 @@ export class FirestoreCounts implements CountsBackend {
    */
   private readonly writer: FirestoreClient;
 
-  constructor(
-    settings: FirestoreCountsSettings,
-    appName?: string,
-    private readonly watch?: ListenerWatch,
-    loadWhen?: () => Promise<void>,
-    log?: DebugLog,
-  ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen, log, true);
-    this.writer = new FirestoreClient(settings, `${appName ?? 'view counts'} taps`, loadWhen, log);
+  private readonly watch?: ListenerWatch;
+
+  constructor(settings: FirestoreCountsSettings, { watch, ...options }: FirestoreCountsOptions = {}) {
+    this.watch = watch;
+    this.client = new FirestoreClient(settings, { ...options, persistentCache: true });
+    this.writer = new FirestoreClient(settings, { ...options, appName: `${options.appName ?? 'view counts'} taps` });
   }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {

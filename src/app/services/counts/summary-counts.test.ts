@@ -58,7 +58,7 @@ describe('SummaryCounts on a summary delivered by hand', () => {
   async function phone(skew = 0, signIn: () => Promise<string> = () => Promise.resolve('phone-1')) {
     const fake = new FakeSummaryFirestore();
     const state = { time: T, deliveries: 0, rows: {} as Record<string, number> };
-    const counts = new SummaryCounts(settings, undefined, undefined, undefined, {
+    const counts = new SummaryCounts(settings, {
       client: fake,
       now: () => state.time + skew,
       random: () => 0,

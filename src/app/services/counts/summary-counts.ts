@@ -1,9 +1,8 @@
-import { DebugLog } from '../../platform/debug-log';
 import { CounterDoc, countOf } from './count-copy';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { AppSettings } from '../../config/settings';
 import { ListenerWatch } from '../../config/test-hooks';
-import { FirestoreClient } from './firestore-client';
+import { FirestoreClient, FirestoreClientOptions } from './firestore-client';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
 import { Id } from '../radio';
@@ -25,6 +24,21 @@ import {
 
 /** The counts' settings, and where the phones' accounts are made outside production. */
 export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;
+
+/** How the summary's client starts (see `FirestoreClientOptions`), and what tests stand in for. */
+export interface SummaryCountsOptions extends Omit<FirestoreClientOptions, 'persistentCache'> {
+  readonly watch?: ListenerWatch;
+  readonly random?: () => number;
+  readonly now?: () => number;
+  /** Shards per station until a summary says how many there are. */
+  readonly shards?: number;
+  /** Stands in for the Firestore client (tests that deliver by hand). */
+  readonly client?: Pick<FirestoreClient, 'open' | 'terminate'>;
+  /** Stands in for the anonymous sign-in (tests). */
+  readonly signIn?: SignIn;
+  /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
+  readonly boundMs?: number;
+}
 
 /** The rules count one view per station a minute from each phone. */
 export const VIEW_BOUND_MS = 60_000;
@@ -107,26 +121,12 @@ export class SummaryCounts implements CountsBackend {
    */
   private readonly counted = new Map<string, number | null>();
   private readonly boundMs: number;
+  private readonly watch?: ListenerWatch;
 
-  constructor(
-    settings: SummaryCountsSettings,
-    appName?: string,
-    private readonly watch?: ListenerWatch,
-    loadWhen?: () => Promise<void>,
-    options: {
-      random?: () => number;
-      now?: () => number;
-      shards?: number;
-      /** Stands in for the Firestore client (tests that deliver by hand). */
-      client?: Pick<FirestoreClient, 'open' | 'terminate'>;
-      /** Stands in for the anonymous sign-in (tests). */
-      signIn?: SignIn;
-      /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
-      boundMs?: number;
-      log?: DebugLog;
-    } = {},
-  ) {
-    this.client = options.client ?? new FirestoreClient(settings, appName, loadWhen, options.log);
+  constructor(settings: SummaryCountsSettings, options: SummaryCountsOptions = {}) {
+    const { appName, loadWhen, log } = options;
+    this.watch = options.watch;
+    this.client = options.client ?? new FirestoreClient(settings, { appName, loadWhen, log });
     let signIn: SignIn | null = options.signIn ?? null;
     this.signIn = async () => {
       if (!signIn) {
