@@ -13,11 +13,13 @@ import {
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
 import type { CountsBackend } from '../../src/app/services/counts/counts-backend';
+import { FirestoreClient } from '../../src/app/services/counts/firestore-client';
 import { FirestoreCounts } from '../../src/app/services/counts/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
 import { SummaryCounts } from '../../src/app/services/counts/summary-counts';
 import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/counts/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
+import { countedReads } from '../../src/app/testing/counted-reads';
 import { aRadio } from '../../src/app/testing/radio-builder';
 import { emulatorHere, until } from './emulator';
 
@@ -189,8 +191,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     const deliveries: [number, boolean][] = [];
     let answers = 0;
     const stop = new SummaryCounts(settings(), {
-      appName: 'empty',
-      watch: { opened: () => {}, closed: () => {}, delivered: () => answers++ },
+      client: countedReads(new FirestoreClient(settings(), { appName: 'empty' }), () => answers++),
     }).listen(
       (docs, fromCache) => deliveries.push([docs.length, fromCache]),
       (error) => errors.push([error]),
@@ -231,8 +232,7 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await run();
     let reads = 0;
     const phone = new SummaryCounts(settings(), {
-      appName: 'follower',
-      watch: { opened: () => {}, closed: () => {}, delivered: () => reads++ },
+      client: countedReads(new FirestoreClient(settings(), { appName: 'follower' }), () => reads++),
     });
     clients.push(phone);
     const rows: Record<string, unknown>[] = [];

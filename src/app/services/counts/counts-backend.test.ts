@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ListenerWatch } from '../../config/test-hooks';
 import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
 import { FakeDebugLog } from '../../testing/fake-debug-log';
 import { deferredCounts, listenWhenReady } from './counts-backend';
@@ -7,36 +6,30 @@ import { deferredCounts, listenWhenReady } from './counts-backend';
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('a listener started once ready', () => {
-  /** Counts what the watch and the started listener see. */
+  /** Counts what the started listener sees. */
   function counted() {
-    const seen = { opened: 0, closed: 0, started: 0, ended: 0 };
-    const watch: ListenerWatch = {
-      opened: () => void seen.opened++,
-      closed: () => void seen.closed++,
-      delivered: () => {},
-    };
+    const seen = { started: 0, ended: 0 };
     const start = () => {
       seen.started++;
       return () => void seen.ended++;
     };
-    return { seen, watch, start };
+    return { seen, start };
   }
 
   it.each([
-    ['stopped after it started: ended and closed once, however often stopped', true, [1, 1, 1, 1]],
-    ['stopped before it was ready: never started, opened nor closed', false, [0, 0, 0, 0]],
-  ])('%s', async (_case, startFirst, [opened, closed, started, ended]) => {
-    const { seen, watch, start } = counted();
-    const stop = listenWhenReady(Promise.resolve(), start, () => {}, watch);
+    ['stopped after it started: ended once, however often stopped', true, [1, 1]],
+    ['stopped before it was ready: never started nor ended', false, [0, 0]],
+  ])('%s', async (_case, startFirst, [started, ended]) => {
+    const { seen, start } = counted();
+    const stop = listenWhenReady(Promise.resolve(), start, () => {});
     if (startFirst) await settle();
     stop();
     stop();
     await settle();
-    expect([seen.opened, seen.closed, seen.started, seen.ended]).toEqual([opened, closed, started, ended]);
+    expect([seen.started, seen.ended]).toEqual([started, ended]);
   });
 
-  it('hands a listener that fails to start to onError, and counts it neither open nor closed', async () => {
-    const { seen, watch } = counted();
+  it('hands a listener that fails to start to onError, and its stop does nothing', async () => {
     const failure = new Error('refused');
     const errors: unknown[] = [];
     const stop = listenWhenReady(
@@ -45,12 +38,10 @@ describe('a listener started once ready', () => {
         throw failure;
       },
       (error) => errors.push(error),
-      watch,
     );
     await settle();
-    stop();
+    expect(() => stop()).not.toThrow();
     expect(errors).toEqual([failure]);
-    expect([seen.opened, seen.closed]).toEqual([0, 0]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { ListenerWatch } from '../../config/test-hooks';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreClient, FirestoreClientOptions, FirestoreClientSettings } from './firestore-client';
@@ -7,10 +6,8 @@ import { COUNTS_COLLECTION, CounterData, Fields } from '../../../../functions/sr
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
 
-/** How the counts' clients start (see `FirestoreClientOptions`), and who watches the listeners. */
-export interface FirestoreCountsOptions extends Omit<FirestoreClientOptions, 'persistentCache'> {
-  readonly watch?: ListenerWatch;
-}
+/** How the counts' clients start (see `FirestoreClientOptions`). */
+export type FirestoreCountsOptions = Omit<FirestoreClientOptions, 'persistentCache'>;
 
 /**
  * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
@@ -26,10 +23,7 @@ export class FirestoreCounts implements CountsBackend {
    */
   private readonly writer: FirestoreClient;
 
-  private readonly watch?: ListenerWatch;
-
-  constructor(settings: FirestoreCountsSettings, { watch, ...options }: FirestoreCountsOptions = {}) {
-    this.watch = watch;
+  constructor(settings: FirestoreCountsSettings, options: FirestoreCountsOptions = {}) {
     this.client = new FirestoreClient(settings, { ...options, persistentCache: true });
     this.writer = new FirestoreClient(settings, { ...options, appName: `${options.appName ?? 'view counts'} taps` });
   }
@@ -49,14 +43,12 @@ export class FirestoreCounts implements CountsBackend {
             const changes = snapshot.docChanges().length;
             if (changes === 0 && fromCache === lastFromCache) return;
             lastFromCache = fromCache;
-            this.watch?.delivered(changes);
             const docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
             onDocs(docs, fromCache);
           },
           onError,
         ),
       onError,
-      this.watch,
     );
   }
 

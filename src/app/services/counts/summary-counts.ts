@@ -1,7 +1,6 @@
 import { CounterDoc, countOf } from './count-copy';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { AppSettings } from '../../config/settings';
-import { ListenerWatch } from '../../config/test-hooks';
 import { FirestoreClient, FirestoreClientOptions } from './firestore-client';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
@@ -27,7 +26,6 @@ export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSe
 
 /** How the summary's client starts (see `FirestoreClientOptions`), and what tests stand in for. */
 export interface SummaryCountsOptions extends Omit<FirestoreClientOptions, 'persistentCache'> {
-  readonly watch?: ListenerWatch;
   readonly random?: () => number;
   readonly now?: () => number;
   /** Shards per station until a summary says how many there are. */
@@ -121,11 +119,9 @@ export class SummaryCounts implements CountsBackend {
    */
   private readonly counted = new Map<string, number | null>();
   private readonly boundMs: number;
-  private readonly watch?: ListenerWatch;
 
   constructor(settings: SummaryCountsSettings, options: SummaryCountsOptions = {}) {
     const { appName, loadWhen, log } = options;
-    this.watch = options.watch;
     this.client = options.client ?? new FirestoreClient(settings, { appName, loadWhen, log });
     let signIn: SignIn | null = options.signIn ?? null;
     this.signIn = async () => {
@@ -162,7 +158,6 @@ export class SummaryCounts implements CountsBackend {
         /** The changes as the database last gave them: undefined until it has, null when there are none. */
         let changes: Changes | null | undefined;
         let changesFromCache = true;
-        let changesBilled: number | undefined;
         let stopSummary: (() => void) | null = null;
         const deliver = () => {
           sink.delivered = true;
@@ -194,7 +189,6 @@ export class SummaryCounts implements CountsBackend {
         };
         const openSummary = () => {
           let seen: number | null | undefined;
-          let billed: number | null | undefined;
           return sdk.onSnapshot(
             sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
             { includeMetadataChanges: true },
@@ -204,11 +198,6 @@ export class SummaryCounts implements CountsBackend {
               const version = summary?.updatedAt ?? null;
               // Only a change of data or of its source is news to the screen.
               if (version === seen && fromCache === sink.fromCache && sink.delivered) return;
-              // The server bills one read per new version it sends.
-              if (!fromCache && version !== billed) {
-                billed = version;
-                this.watch?.delivered(1, SUMMARY_DOC);
-              }
               seen = version;
               sink.fromCache = fromCache;
               // A missing or unreadable summary holds no counts: it is no delivery.
@@ -227,10 +216,6 @@ export class SummaryCounts implements CountsBackend {
             const read = snapshot.exists() ? readChanges(snapshot.data()) : null;
             // The cache cannot tell that there are none.
             if (!read && fromCache) return;
-            if (read && !fromCache && read.updatedAt !== changesBilled) {
-              changesBilled = read.updatedAt;
-              this.watch?.delivered(1, CHANGES_DOC);
-            }
             changes = read;
             changesFromCache = fromCache;
             settle();
@@ -248,7 +233,6 @@ export class SummaryCounts implements CountsBackend {
         };
       },
       onError,
-      this.watch,
     );
     return () => {
       this.sinks.delete(sink);

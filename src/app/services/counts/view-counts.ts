@@ -1,6 +1,5 @@
 import { Provider, inject } from '@angular/core';
 import { AppSettings } from '../../config/settings';
-import { countedListeners } from '../../config/test-hooks';
 import { APP_VISIBILITY } from '../../platform/app-visibility';
 import { DEBUG_LOG, DebugLog, consoleLog } from '../../platform/debug-log';
 import { TIMER, Timer, browserTimer, nextTask } from '../../platform/timer';
@@ -35,7 +34,14 @@ export function countsBackend(
 ): CountsBackend {
   // Demo builds never talk to a real project.
   if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
-  return deferredCounts(() => loadCountsBackend(settings, firstRows, timer, log), log);
+  const load = () => loadCountsBackend(settings, firstRows, timer, log);
+  return deferredCounts(settings.production ? load : () => load().then(countedForTests), log);
+}
+
+/** Browser tests and benches count the listeners the screens open, wherever the backend runs them. */
+async function countedForTests(backend: CountsBackend): Promise<CountsBackend> {
+  const { countedListeners } = await import('./counted-listeners');
+  return countedListeners(backend);
 }
 
 /**
@@ -53,15 +59,14 @@ export async function loadCountsBackend(
   // Each step of the SDK's load (its download, its start) runs in a task of its own.
   const loadWhen = () => loaded.then(() => nextTask(timer));
   await loaded;
-  const watch = settings.production ? undefined : countedListeners();
   if (settings.countsMode === 'summary') {
     const { SummaryCounts } = await import('./summary-counts');
-    return new SummaryCounts(settings, { watch, loadWhen, shards: settings.shards, log });
+    return new SummaryCounts(settings, { loadWhen, shards: settings.shards, log });
   }
   // Off the page's thread where a worker can start; in the page where none can.
   const { countsInWorker } = await import('./counts-worker');
-  const inWorker = await countsInWorker(settings, watch, log);
+  const inWorker = await countsInWorker(settings, log);
   if (inWorker) return inWorker;
   const { FirestoreCounts } = await import('./firestore-counts');
-  return new FirestoreCounts(settings, { watch, loadWhen, log });
+  return new FirestoreCounts(settings, { loadWhen, log });
 }
