@@ -10,8 +10,8 @@ export interface ListenerWatch {
 
 /**
  * The backend with its listeners watched from outside, where the page asks for them: each is
- * open from its listen until its first stop, and each delivery changed the documents that differ
- * from its listener's last one (all of them the first time, a document gone too), as the
+ * open from its listen until its first stop, and each delivery counts the documents that differ
+ * from what its listener was last handed (all of them the first time, one gone too), as the
  * database's own changes count them. A listener the counts worker runs is seen the same way.
  */
 export function watchedCounts(backend: CountsBackend, watch: ListenerWatch): CountsBackend {
