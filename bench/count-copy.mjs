@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
-const { module: copy } = await runnerImport('/src/app/services/count-copy.ts', {
+const { module: copy } = await runnerImport('/src/app/services/counts/count-copy.ts', {
   root: new URL('..', import.meta.url).pathname,
   configFile: false,
   logLevel: 'silent',

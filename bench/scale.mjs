@@ -54,8 +54,11 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
 });
 const load = (file) => vite.ssrLoadModule(file);
-const { FirestoreCounts } = await load('/src/app/services/firestore-counts.ts');
-const { SummaryCounts } = await load('/src/app/services/summary-counts.ts');
+const { FirestoreCounts } = await load('/src/app/services/counts/firestore-counts.ts');
+const { SummaryCounts } = await load('/src/app/services/counts/summary-counts.ts');
+const { FirestoreClient } = await load('/src/app/services/counts/firestore-client.ts');
+const { watchedCounts } = await load('/src/app/services/counts/counted-listeners.ts');
+const { countedReads } = await load('/src/app/testing/counted-reads.ts');
 const { APP_SETTINGS } = await load('/src/app/config/settings.values.ts');
 const { setLogLevel } = await import('firebase/firestore');
 setLogLevel('error');
@@ -185,14 +188,19 @@ async function scenario(mode, phones) {
       sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
       return r;
     };
+    // Watched from outside: the live listener's changed documents, the summary's billed reads.
     sim.client =
       mode === 'live'
-        ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
-        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, {
+        ? new FirestoreCounts(settings, { appName: `live-${phones}-${p}` })
+        : new SummaryCounts(settings, {
+            client: countedReads(new FirestoreClient(settings, { appName: `summary-${phones}-${p}` }), (doc) =>
+              watch.delivered(1, doc),
+            ),
             random: shardRandom,
             boundMs: BOUND_MS,
           });
-    sim.stop = sim.client.listen(
+    const listened = mode === 'live' ? watchedCounts(sim.client, watch) : sim.client;
+    sim.stop = listened.listen(
       (docs, fromCache) => {
         // Only what the server sent counts: a phone's own tap shown at once is no delivery,
         // and the first delivery is the server's first (an empty cache may come before it).

@@ -13,12 +13,19 @@ const BROWSER_DIR = fileURLToPath(new URL(`../${PUBLIC_DIR}`, import.meta.url));
 const PRODUCTION_SETTINGS = fileURLToPath(new URL('../src/app/config/settings.production.ts', import.meta.url));
 
 export const ON_FIRST_USE_GROUP = 'on-first-use';
-const WORKER_ENTRY = 'src/app/services/counts.worker.ts';
+const WORKER_ENTRY = 'src/app/services/counts/counts.worker.ts';
+/** The count of listeners that browser tests and benches read; production builds never load it. */
+const TEST_COUNT = 'src/app/services/counts/counted-listeners.ts';
 
 /** The modules each mode never loads, as the build's metafile names their entries. */
 export const UNUSED_BY_MODE = {
-  live: ['src/app/services/summary-counts.ts', 'src/app/services/firestore-counts.ts'],
-  summary: ['src/app/services/counts-worker.ts', 'src/app/services/firestore-counts.ts', WORKER_ENTRY],
+  live: ['src/app/services/counts/summary-counts.ts', 'src/app/services/counts/firestore-counts.ts', TEST_COUNT],
+  summary: [
+    'src/app/services/counts/counts-worker.ts',
+    'src/app/services/counts/firestore-counts.ts',
+    WORKER_ENTRY,
+    TEST_COUNT,
+  ],
 };
 
 /**

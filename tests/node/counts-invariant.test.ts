@@ -35,7 +35,7 @@ import {
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES } from '../../scripts/firestore-emulator.mjs';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
-import { SummaryCounts } from '../../src/app/services/summary-counts';
+import { SummaryCounts } from '../../src/app/services/counts/summary-counts';
 import { emulatorHere, rulesTestBed, sleep, until } from './emulator';
 
 const installed = emulatorHere();
@@ -152,7 +152,8 @@ describe.skipIf(!installed)('the summary counts on random schedules', () => {
         stop: () => {},
         shard: 0,
       };
-      const counts = new SummaryCounts(settings, `invariant-${round}-${p}`, undefined, undefined, {
+      const counts = new SummaryCounts(settings, {
+        appName: `invariant-${round}-${p}`,
         now: () => Date.now() + skew,
         random: () => (phone.shard + 0.5) / SHARDS,
       });

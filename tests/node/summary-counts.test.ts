@@ -12,12 +12,14 @@ import {
 } from '../../functions/src/counts-schema';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { SUMMARY_RULES, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
-import type { CountsBackend } from '../../src/app/services/counts-backend';
-import { FirestoreCounts } from '../../src/app/services/firestore-counts';
+import type { CountsBackend } from '../../src/app/services/counts/counts-backend';
+import { FirestoreClient } from '../../src/app/services/counts/firestore-client';
+import { FirestoreCounts } from '../../src/app/services/counts/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
-import { SummaryCounts } from '../../src/app/services/summary-counts';
-import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
+import { SummaryCounts } from '../../src/app/services/counts/summary-counts';
+import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/counts/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
+import { countedReads } from '../../src/app/testing/counted-reads';
 import { aRadio } from '../../src/app/testing/radio-builder';
 import { emulatorHere, until } from './emulator';
 
@@ -38,12 +40,12 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     authEmulator: { host: auth.host, port: auth.port },
   });
   const summaryClient = (name: string) => {
-    const c = new SummaryCounts(settings(), name);
+    const c = new SummaryCounts(settings(), { appName: name });
     clients.push(c);
     return c;
   };
   const liveClient = (name: string) => {
-    const c = new FirestoreCounts(settings(), name);
+    const c = new FirestoreCounts(settings(), { appName: name });
     clients.push(c);
     return c;
   };
@@ -154,7 +156,8 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await run();
     // The phone learns of its write a minute after it was stored.
     let late = 0;
-    const tapper = new SummaryCounts(settings(), `slow-${expected}-${Object.keys(change)[0]}`, undefined, undefined, {
+    const tapper = new SummaryCounts(settings(), {
+      appName: `slow-${expected}-${Object.keys(change)[0]}`,
       now: () => Date.now() + late,
     });
     clients.push(tapper);
@@ -187,10 +190,8 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
   it('delivers nothing while there is no summary, then the first one from the server', async () => {
     const deliveries: [number, boolean][] = [];
     let answers = 0;
-    const stop = new SummaryCounts(settings(), 'empty', {
-      opened: () => {},
-      closed: () => {},
-      delivered: () => answers++,
+    const stop = new SummaryCounts(settings(), {
+      client: countedReads(new FirestoreClient(settings(), { appName: 'empty' }), () => answers++),
     }).listen(
       (docs, fromCache) => deliveries.push([docs.length, fromCache]),
       (error) => errors.push([error]),
@@ -211,7 +212,8 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
   ])('shows the same count on every phone after a run when the tapping phone runs %s', async (_name, skew) => {
     await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 } });
     await run();
-    const tapper = new SummaryCounts(settings(), `skewed${skew}`, undefined, undefined, {
+    const tapper = new SummaryCounts(settings(), {
+      appName: `skewed${skew}`,
       now: () => Date.now() + skew,
     });
     clients.push(tapper);
@@ -229,10 +231,8 @@ describe.skipIf(!installed)('the summary counts on the Firestore emulator', () =
     await seedDocuments(emulator, COUNTS_COLLECTION, { d1: { id_radio: 1, views: 10 }, d2: { id_radio: 2, views: 0 } });
     await run();
     let reads = 0;
-    const phone = new SummaryCounts(settings(), 'follower', {
-      opened: () => {},
-      closed: () => {},
-      delivered: () => reads++,
+    const phone = new SummaryCounts(settings(), {
+      client: countedReads(new FirestoreClient(settings(), { appName: 'follower' }), () => reads++),
     });
     clients.push(phone);
     const rows: Record<string, unknown>[] = [];

@@ -2,11 +2,11 @@ import { setLogLevel } from 'firebase/firestore';
 import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort, seedDocuments, startEmulator } from '../../scripts/firestore-emulator.mjs';
-import type { CountsBackend } from '../../src/app/services/counts-backend';
+import type { CountsBackend } from '../../src/app/services/counts/counts-backend';
 import { COUNTS_COLLECTION } from '../../functions/src/counts-schema';
-import { FirestoreCounts } from '../../src/app/services/firestore-counts';
+import { FirestoreCounts } from '../../src/app/services/counts/firestore-counts';
 import type { Radio } from '../../src/app/services/radio';
-import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/view-counter';
+import { createViewCounter, type StoppableViewCounter } from '../../src/app/services/counts/view-counter';
 import { APP_SETTINGS } from '../../src/app/config/settings.values';
 import { aRadio } from '../../src/app/testing/radio-builder';
 import { emulatorHere, until } from './emulator';
@@ -40,7 +40,7 @@ describe.skipIf(!installed)('the view counter on the Firestore emulator', () => 
         firebase: { ...APP_SETTINGS.firebase, projectId: emulator.projectId },
         firestoreEmulator: { host: emulator.host, port },
       },
-      name,
+      { appName: name },
     );
     clients.push(c);
     return c;

@@ -8,24 +8,37 @@ import { ON_FIRST_USE_GROUP, moveToFirstUse, productionMode, unusedFiles } from 
 const dynamic = (path: string) => ({ path, kind: 'dynamic-import' });
 const fixed = (path: string) => ({ path, kind: 'import-statement' });
 // The app's counts as the build's metafile draws them: main picks a mode; the live mode's worker
-// has its own SDK copy; the page's copy serves the summary and the live mode without a worker.
+// has its own SDK copy; the page's copy serves the summary and the live mode without a worker;
+// the listeners' count for tests loads in neither.
 const STATS = {
   outputs: {
     'main-M.js': {
       entryPoint: 'src/main.ts',
-      imports: [dynamic('chunk-SUMMARY.js'), dynamic('chunk-WORKERS.js'), dynamic('chunk-PAGELIVE.js')],
+      imports: [
+        dynamic('chunk-SUMMARY.js'),
+        dynamic('chunk-WORKERS.js'),
+        dynamic('chunk-PAGELIVE.js'),
+        dynamic('chunk-COUNTED.js'),
+      ],
     },
+    'chunk-COUNTED.js': { entryPoint: 'src/app/services/counts/counted-listeners.ts', imports: [fixed('main-M.js')] },
     'chunk-SUMMARY.js': {
-      entryPoint: 'src/app/services/summary-counts.ts',
+      entryPoint: 'src/app/services/counts/summary-counts.ts',
       imports: [fixed('chunk-CLIENT.js'), dynamic('chunk-AUTH.js'), fixed('main-M.js')],
     },
-    'chunk-PAGELIVE.js': { entryPoint: 'src/app/services/firestore-counts.ts', imports: [fixed('chunk-CLIENT.js')] },
-    'chunk-WORKERS.js': { entryPoint: 'src/app/services/counts-worker.ts', imports: [fixed('main-M.js')] },
+    'chunk-PAGELIVE.js': {
+      entryPoint: 'src/app/services/counts/firestore-counts.ts',
+      imports: [fixed('chunk-CLIENT.js')],
+    },
+    'chunk-WORKERS.js': { entryPoint: 'src/app/services/counts/counts-worker.ts', imports: [fixed('main-M.js')] },
     'chunk-CLIENT.js': { imports: [dynamic('chunk-SDK.js')] },
     'chunk-SDK.js': { imports: [fixed('chunk-SHARED.js')] },
     'chunk-AUTH.js': { imports: [fixed('chunk-SHARED.js')] },
     'chunk-SHARED.js': { imports: [] },
-    'worker-W.js': { entryPoint: 'src/app/services/counts.worker.ts', imports: [dynamic('worker-chunk-SDK.js')] },
+    'worker-W.js': {
+      entryPoint: 'src/app/services/counts/counts.worker.ts',
+      imports: [dynamic('worker-chunk-SDK.js')],
+    },
     'worker-chunk-SDK.js': { imports: [] },
     'main-M.js.map': { imports: [] },
   },
@@ -35,9 +48,17 @@ describe("the offline worker's install lists", () => {
   it.each([
     [
       'live',
-      ['chunk-AUTH.js', 'chunk-CLIENT.js', 'chunk-PAGELIVE.js', 'chunk-SDK.js', 'chunk-SHARED.js', 'chunk-SUMMARY.js'],
+      [
+        'chunk-AUTH.js',
+        'chunk-CLIENT.js',
+        'chunk-COUNTED.js',
+        'chunk-PAGELIVE.js',
+        'chunk-SDK.js',
+        'chunk-SHARED.js',
+        'chunk-SUMMARY.js',
+      ],
     ],
-    ['summary', ['chunk-PAGELIVE.js', 'chunk-WORKERS.js', 'worker-W.js', 'worker-chunk-SDK.js']],
+    ['summary', ['chunk-COUNTED.js', 'chunk-PAGELIVE.js', 'chunk-WORKERS.js', 'worker-W.js', 'worker-chunk-SDK.js']],
   ] as const)('in %s mode leave out what only the other mode and the fallbacks load', (mode, later) => {
     expect(unusedFiles(STATS, mode)).toEqual(later);
   });

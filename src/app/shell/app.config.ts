@@ -11,17 +11,14 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { RouteReuseStrategy } from '@angular/router';
-import { APP_VISIBILITY } from '../platform/app-visibility';
-import { DEBUG_LOG, DebugLog, consoleLog } from '../platform/debug-log';
+import { DEBUG_LOG } from '../platform/debug-log';
 import { isNative } from '../platform/native';
 import { provideOfflineWorker } from '../platform/offline-worker';
 import { NativePush, PUSH, WebPush } from '../platform/push';
 import { AppSettings, SETTINGS } from '../config/settings';
-import { countedListeners } from '../config/test-hooks';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { TIMER, Timer, browserTimer, nextTask } from '../platform/timer';
-import { COUNTS_BACKEND, CountsBackend, NO_COUNTS, deferredCounts } from '../services/counts-backend';
-import { whileInFront } from '../services/counts-in-front';
+import { TIMER, Timer, nextTask } from '../platform/timer';
+import { provideViewCounts } from '../services/counts/view-counts';
 import { FirstRows } from '../services/first-rows';
 import { STORED_KEYS } from '../services/storage-keys';
 import { provideAppRouter } from './routes';
@@ -46,59 +43,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
           return isNative() ? new NativePush(log) : new WebPush(settings.pushScriptUrl, log);
         },
       },
-      {
-        provide: COUNTS_BACKEND,
-        useFactory: () =>
-          whileInFront(
-            countsBackend(settings, inject(FirstRows), inject(TIMER), inject(DEBUG_LOG)),
-            inject(APP_VISIBILITY),
-          ),
-      },
+      provideViewCounts(settings),
     ],
   };
-}
-
-/**
- * One Firestore client for the whole app, in the operator's counts mode; demo builds without an
- * emulator have no counts.
- */
-export function countsBackend(
-  settings: AppSettings,
-  firstRows: FirstRows,
-  timer: Timer = browserTimer,
-  log: DebugLog = consoleLog,
-): CountsBackend {
-  // Demo builds never talk to a real project.
-  if (!settings.production && !settings.firestoreEmulator) return NO_COUNTS;
-  return deferredCounts(() => loadCountsBackend(settings, firstRows, timer, log), log);
-}
-
-/**
- * The counts client itself. The SDK is large: its download and start, and this code with them,
- * wait until the first rows are painted and the page has a quiet moment, so that they stay out
- * of the start's long tasks.
- */
-export async function loadCountsBackend(
-  settings: AppSettings,
-  firstRows: FirstRows,
-  timer: Timer = browserTimer,
-  log: DebugLog = consoleLog,
-): Promise<CountsBackend> {
-  const loaded = firstRows.quiet(timer);
-  // Each step of the SDK's load (its download, its start) runs in a task of its own.
-  const loadWhen = () => loaded.then(() => nextTask(timer));
-  await loaded;
-  const watch = settings.production ? undefined : countedListeners();
-  if (settings.countsMode === 'summary') {
-    const { SummaryCounts } = await import('../services/summary-counts');
-    return new SummaryCounts(settings, undefined, watch, loadWhen, { shards: settings.shards, log });
-  }
-  // Off the page's thread where a worker can start; in the page where none can.
-  const { countsInWorker } = await import('../services/counts-worker');
-  const inWorker = await countsInWorker(settings, watch, log);
-  if (inWorker) return inWorker;
-  const { FirestoreCounts } = await import('../services/firestore-counts');
-  return new FirestoreCounts(settings, undefined, watch, loadWhen, log);
 }
 
 /**

@@ -21,8 +21,8 @@ import { VOLUME } from '../platform/volume';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';
 import { Playback } from '../player/playback';
-import { deferredCounts } from '../services/counts-backend';
-import { FirestoreClient } from '../services/firestore-client';
+import { deferredCounts } from '../services/counts/counts-backend';
+import { FirestoreClient } from '../services/counts/firestore-client';
 import { TITLES, Titles, deferredTitles } from '../services/titles/titles';
 import { FakeAppVisibility } from '../testing/fake-app-visibility';
 import { FakeAudio } from '../testing/fake-audio';
@@ -179,12 +179,11 @@ const cases: [
     'Firestore SDK',
     (log) => {
       // Held back until the first rows are drawn: here that wait is what fails first.
-      const client = new FirestoreClient(
-        APP_SETTINGS,
-        'retried',
-        failingOnce(async () => {}),
+      const client = new FirestoreClient(APP_SETTINGS, {
+        appName: 'retried',
+        loadWhen: failingOnce(async () => {}),
         log,
-      );
+      });
       let opened = false;
       return {
         ask: () => client.open().then(() => (opened = true)),

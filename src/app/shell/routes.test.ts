@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { DEBUG_LOG } from '../platform/debug-log';
-import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts-backend';
+import { COUNTS_BACKEND, NO_COUNTS } from '../services/counts/counts-backend';
 import { fetchScreenAhead, provideAppRouter } from './routes';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.values';

@@ -1,5 +1,5 @@
-import { CounterDoc } from '../services/count-copy';
-import { CountsBackend, CountsListener } from '../services/counts-backend';
+import { CounterDoc } from '../services/counts/count-copy';
+import { CountsBackend, CountsListener } from '../services/counts/counts-backend';
 import { Id } from '../services/radio';
 
 /** A counter document as a test states it. */

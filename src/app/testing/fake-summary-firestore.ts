@@ -1,5 +1,5 @@
 import { CHANGES_DOC, SUMMARY_COLLECTION, SUMMARY_DOC } from '../../../functions/src/counts-schema';
-import { FirestoreDb, FirestoreSdk } from '../services/firestore-client';
+import { FirestoreDb, FirestoreSdk } from '../services/counts/firestore-client';
 
 const SUMMARY_PATH = `${SUMMARY_COLLECTION}/${SUMMARY_DOC}`;
 const CHANGES_PATH = `${SUMMARY_COLLECTION}/${CHANGES_DOC}`;

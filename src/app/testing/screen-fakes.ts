@@ -9,7 +9,7 @@ import { PlayState } from '../player/play-state';
 import { Playback } from '../player/playback';
 import { BannerStore } from '../services/banner.store';
 import { ContentService } from '../services/content.service';
-import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts-backend';
+import { COUNTS_BACKEND, CountsBackend, NO_COUNTS } from '../services/counts/counts-backend';
 import { CatalogueAnswer, City, Radio } from '../services/radio';
 import { TITLES, Titles } from '../services/titles/titles';
 import { fakeTitles } from './fake-titles';

@@ -1,4 +1,4 @@
-import { countOf } from '../../services/count-copy';
+import { countOf } from '../../services/counts/count-copy';
 import { Radio } from '../../services/radio';
 
 /** How many radios the most-played screen keeps. */

@@ -9,7 +9,7 @@ import { FavoritesStore } from '../../services/favorites.store';
 import { FirstRows } from '../../services/first-rows';
 import { getNameCity, sameId } from '../../services/ids';
 import { City, Id, Radio } from '../../services/radio';
-import { ViewCounter, injectViewCounter } from '../../services/view-counter';
+import { ViewCounter, injectViewCounter } from '../../services/counts/view-counter';
 
 /**
  * The rules every station list screen shares. A screen provides one for itself and its

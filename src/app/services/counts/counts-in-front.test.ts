@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAppVisibility } from '../testing/fake-app-visibility';
-import { FakeCountsBackend, counterDoc } from '../testing/fake-counts-backend';
+import { FakeAppVisibility } from '../../testing/fake-app-visibility';
+import { FakeCountsBackend, counterDoc } from '../../testing/fake-counts-backend';
 import { NO_COUNTS } from './counts-backend';
 import { whileInFront } from './counts-in-front';
 

@@ -1,5 +1,5 @@
 import { distinctUntilChanged } from 'rxjs';
-import { AppVisibility } from '../platform/app-visibility';
+import { AppVisibility } from '../../platform/app-visibility';
 import { CountsBackend } from './counts-backend';
 
 /**

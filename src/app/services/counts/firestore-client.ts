@@ -1,6 +1,6 @@
-import { AppSettings } from '../config/settings';
-import { DebugLog, consoleLog } from '../platform/debug-log';
-import { OnDemand } from '../platform/on-demand';
+import { AppSettings } from '../../config/settings';
+import { DebugLog, consoleLog } from '../../platform/debug-log';
+import { OnDemand } from '../../platform/on-demand';
 
 export type FirestoreClientSettings = Pick<AppSettings, 'firebase' | 'firestoreEmulator'>;
 export type FirestoreSdk = typeof import('firebase/firestore');
@@ -13,6 +13,25 @@ export interface OpenedClient {
   readonly persistent?: boolean;
 }
 
+/** How a client starts; every part may be left out. */
+export interface FirestoreClientOptions {
+  /** Lets several clients live in one process (tests); the app uses the default one. */
+  readonly appName?: string;
+  /**
+   * Holds back the SDK's download (the app lets the first rows draw first), and is asked again
+   * once the SDK has arrived, before it starts (the app then waits a task, so that the SDK's
+   * evaluation and its start are two shorter tasks on a slow phone).
+   */
+  readonly loadWhen?: () => Promise<void>;
+  readonly log?: DebugLog;
+  /**
+   * Keeps what it reads in the browser's storage where it can (see `ownPersistentCache`): for
+   * listening only, since the SDK also keeps its queued writes there and sends them again on the
+   * next start, when they may have landed already.
+   */
+  readonly persistentCache?: boolean;
+}
+
 /**
  * One Firebase app and its Firestore instance, started on first use: the SDK is loaded then,
  * so that it stays out of the first bundle. A plain class, so that it also runs outside
@@ -23,32 +42,20 @@ export class FirestoreClient {
   /** Lets the phone's persistent cache go, when this client holds it. */
   private releaseCache = () => {};
 
-  /**
-   * `appName` lets several clients live in one process (tests); the app uses the default one.
-   * `loadWhen` holds back the SDK's download (the app lets the first rows draw first), and is
-   * asked again once the SDK has arrived, before it starts (the app then waits a task, so that
-   * the SDK's evaluation and its start are two shorter tasks on a slow phone).
-   * `persistentCache` keeps what it reads in the browser's storage where it can (see
-   * `ownPersistentCache`): for listening only, since the SDK also keeps its queued writes there
-   * and sends them again on the next start, when they may have landed already.
-   */
   constructor(
     private readonly settings: FirestoreClientSettings,
-    private readonly appName?: string,
-    private readonly loadWhen?: () => Promise<void>,
-    log: DebugLog = consoleLog,
-    private readonly persistentCache = false,
+    { appName, loadWhen, log = consoleLog, persistentCache = false }: FirestoreClientOptions = {},
   ) {
     // A failed load (a chunk that did not arrive) is tried again by the next screen.
     this.opened = new OnDemand(
       'Firestore SDK',
       async () => {
-        await this.loadWhen?.();
+        await loadWhen?.();
         const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
-        await this.loadWhen?.();
-        const app = initializeApp({ ...this.settings.firebase }, this.appName);
+        await loadWhen?.();
+        const app = initializeApp({ ...this.settings.firebase }, appName);
         // A reopen then reads only the documents that changed since, not the whole collection.
-        const cache = this.persistentCache ? await ownPersistentCache() : null;
+        const cache = persistentCache ? await ownPersistentCache() : null;
         this.releaseCache = cache?.release ?? (() => {});
         const db = cache
           ? sdk.initializeFirestore(app, {

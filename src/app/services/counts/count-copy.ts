@@ -1,5 +1,5 @@
-import { IdIndex, sameId } from './ids';
-import { Radio } from './radio';
+import { IdIndex, sameId } from '../ids';
+import { Radio } from '../radio';
 
 /** One document of the view-count collection: its id and its fields as stored. */
 export interface CounterDoc {

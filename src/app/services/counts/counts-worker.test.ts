@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ListenerWatch } from '../config/test-hooks';
-import { errorText } from '../platform/debug-log';
-import { counterDoc, FakeCountsBackend } from '../testing/fake-counts-backend';
+import { errorText } from '../../platform/debug-log';
+import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
+import { ListenerWatch, watchedCounts } from './counted-listeners';
 import { CountsPort, WorkerCounts, countsInWorker, serveCounts } from './counts-worker';
 import { FirestoreCountsSettings } from './firestore-counts';
 
@@ -49,19 +49,19 @@ function watched() {
 }
 
 /** The page's backend on one end, the worker serving a fake collection on the other. */
-function throughWorker(watch?: ListenerWatch) {
+function throughWorker() {
   const [pagePort, workerPort] = line();
   const backend = new FakeCountsBackend();
-  const opened: { settings: FirestoreCountsSettings; watch: ListenerWatch | undefined }[] = [];
+  const opened: FirestoreCountsSettings[] = [];
   const logged: string[][] = [];
-  serveCounts(workerPort, (settings, workerWatch, log) => {
-    opened.push({ settings, watch: workerWatch });
+  serveCounts(workerPort, (settings, log) => {
+    opened.push(settings);
     log.log('opened', new Error('with an error'));
     return backend;
   });
   // Everything an app's settings hold beside what the client needs stays in the page.
   const appSettings = { ...SETTINGS, radiosUrl: '/api/radios', parse: () => null };
-  const counts = new WorkerCounts(pagePort, appSettings, watch, { log: (...parts) => logged.push(parts as string[]) });
+  const counts = new WorkerCounts(pagePort, appSettings, { log: (...parts) => logged.push(parts as string[]) });
   return { counts, backend, opened, logged };
 }
 
@@ -69,7 +69,7 @@ describe('the view counts through a worker', () => {
   it('opens the client once with the database settings alone, and brings its log lines back as text', async () => {
     const { opened, logged } = throughWorker();
     await settle();
-    expect(opened).toEqual([{ settings: SETTINGS, watch: undefined }]);
+    expect(opened).toEqual([SETTINGS]);
     expect(logged).toEqual([['opened', 'with an error']]);
   });
 
@@ -124,16 +124,20 @@ describe('the view counts through a worker', () => {
     expect(errors).toEqual(['unavailable']);
   });
 
-  it("relays the worker's listener watch to the page's, and asks for none without one", async () => {
+  it("counts a listener the worker runs where the page opens it, with each delivery's documents", async () => {
     const { seen, watch } = watched();
-    const { opened } = throughWorker(watch);
+    const { counts, backend } = throughWorker();
+    const stop = watchedCounts(counts, watch).listen(
+      () => {},
+      () => {},
+    );
     await settle();
-    const workerWatch = opened[0]!.watch!;
-    workerWatch.opened();
-    workerWatch.delivered(30);
-    workerWatch.closed();
+    backend.deliver(Array.from({ length: 30 }, (_, i) => counterDoc(`d${i}`, { views: i })));
+    await settle();
+    stop();
     await settle();
     expect(seen).toEqual(['opened', 'delivered 30', 'closed']);
+    expect(backend.listeners.size).toBe(0);
   });
 });
 
@@ -170,20 +174,19 @@ describe('starting the counts worker', () => {
     const logged: unknown[] = [];
     const counts = await countsInWorker(
       SETTINGS,
-      undefined,
       { log: (first) => logged.push(first) },
       () => worker as unknown as Worker,
     );
     expect(counts !== null).toBe(inWorker);
     expect(worker.terminated).toBe(!inWorker);
     expect(logged).toEqual(logLines);
-    expect(worker.posted).toEqual(inWorker ? [{ kind: 'open', settings: SETTINGS, watch: false }] : []);
+    expect(worker.posted).toEqual(inWorker ? [{ kind: 'open', settings: SETTINGS }] : []);
   });
 
   it('leaves them in the page where there are no workers', async () => {
     vi.stubGlobal('Worker', undefined);
     const start = vi.fn();
-    expect(await countsInWorker(SETTINGS, undefined, { log: () => {} }, start)).toBeNull();
+    expect(await countsInWorker(SETTINGS, { log: () => {} }, start)).toBeNull();
     expect(start).not.toHaveBeenCalled();
   });
 });

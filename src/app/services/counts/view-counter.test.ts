@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DEBUG_LOG } from '../platform/debug-log';
-import { FakeCountsBackend, counterDoc } from '../testing/fake-counts-backend';
-import { FakeDebugLog } from '../testing/fake-debug-log';
-import { aRadio } from '../testing/radio-builder';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { FakeCountsBackend, counterDoc } from '../../testing/fake-counts-backend';
+import { FakeDebugLog } from '../../testing/fake-debug-log';
+import { aRadio } from '../../testing/radio-builder';
 import { COUNTS_BACKEND } from './counts-backend';
-import { sameId } from './ids';
-import { Radio } from './radio';
+import { sameId } from '../ids';
+import { Radio } from '../radio';
 import { createViewCounter, injectViewCounter } from './view-counter';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));

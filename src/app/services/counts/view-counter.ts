@@ -1,9 +1,9 @@
 import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
-import { DEBUG_LOG, DebugLog, errorText } from '../platform/debug-log';
+import { DEBUG_LOG, DebugLog, errorText } from '../../platform/debug-log';
 import { copyCounts } from './count-copy';
 import { COUNTS_BACKEND, CountsBackend } from './counts-backend';
-import { sameId } from './ids';
-import { Id, Radio } from './radio';
+import { sameId } from '../ids';
+import { Id, Radio } from '../radio';
 
 /**
  * One per open list screen: copies the live view counts into the screen's list and

@@ -1,13 +1,12 @@
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog, errorText } from '../platform/debug-log';
+import { DebugLog, errorText } from '../../platform/debug-log';
 import { CountsBackend, CountsListener } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { FirestoreCountsSettings } from './firestore-counts';
-import { Id } from './radio';
+import { Id } from '../radio';
 
 /** What the page asks the counts worker; `open` comes first. */
 export type CountsRequest =
-  | { readonly kind: 'open'; readonly settings: FirestoreCountsSettings; readonly watch: boolean }
+  | { readonly kind: 'open'; readonly settings: FirestoreCountsSettings }
   | { readonly kind: 'listen'; readonly id: number }
   | { readonly kind: 'stop'; readonly id: number }
   | { readonly kind: 'add'; readonly id: number; readonly docId: string; readonly radioId: Id };
@@ -18,12 +17,6 @@ export type CountsReply =
   | { readonly kind: 'docs'; readonly id: number; readonly docs: CounterDoc[]; readonly fromCache: boolean }
   | { readonly kind: 'failed'; readonly id: number; readonly error: string }
   | { readonly kind: 'added'; readonly id: number }
-  | {
-      readonly kind: 'watch';
-      readonly event: 'opened' | 'closed' | 'delivered';
-      readonly changes?: number;
-      readonly of?: string;
-    }
   | { readonly kind: 'log'; readonly parts: string[] };
 
 /** Either end of the line: the page's `Worker`, or the worker's own scope. */
@@ -45,12 +38,11 @@ export class WorkerCounts implements CountsBackend {
   constructor(
     private readonly port: CountsPort,
     settings: FirestoreCountsSettings,
-    private readonly watch?: ListenerWatch,
     private readonly log?: DebugLog,
   ) {
     port.onmessage = ({ data }) => this.receive(data as CountsReply);
     const { firebase, firestoreEmulator } = settings;
-    this.send({ kind: 'open', settings: { firebase, firestoreEmulator }, watch: watch !== undefined });
+    this.send({ kind: 'open', settings: { firebase, firestoreEmulator } });
   }
 
   listen(onDocs: CountsListener['onDocs'], onError: CountsListener['onError']): () => void {
@@ -89,10 +81,6 @@ export class WorkerCounts implements CountsBackend {
         else this.listeners.get(reply.id)?.onError(error);
         break;
       }
-      case 'watch':
-        if (reply.event === 'delivered') this.watch?.delivered(reply.changes ?? 0, reply.of);
-        else this.watch?.[reply.event]();
-        break;
       case 'log':
         this.log?.log(...reply.parts);
         break;
@@ -113,7 +101,7 @@ export class WorkerCounts implements CountsBackend {
  */
 export function serveCounts(
   port: CountsPort,
-  open: (settings: FirestoreCountsSettings, watch: ListenerWatch | undefined, log: DebugLog) => CountsBackend,
+  open: (settings: FirestoreCountsSettings, log: DebugLog) => CountsBackend,
 ): void {
   let backend: CountsBackend | null = null;
   const stops = new Map<number, () => void>();
@@ -122,17 +110,12 @@ export function serveCounts(
     log: (...parts) =>
       post({ kind: 'log', parts: parts.map((part) => (typeof part === 'string' ? part : errorText(part))) }),
   };
-  const watch: ListenerWatch = {
-    opened: () => post({ kind: 'watch', event: 'opened' }),
-    closed: () => post({ kind: 'watch', event: 'closed' }),
-    delivered: (changes, of) => post({ kind: 'watch', event: 'delivered', changes, of }),
-  };
   const failed = (id: number) => (error: unknown) => post({ kind: 'failed', id, error: errorText(error) });
 
   port.onmessage = ({ data }) => {
     const request = data as CountsRequest;
     if (request.kind === 'open') {
-      backend ??= open(request.settings, request.watch ? watch : undefined, log);
+      backend ??= open(request.settings, log);
       return;
     }
     if (!backend) return failed(request.id)(new Error('counts worker not opened'));
@@ -165,7 +148,6 @@ export function serveCounts(
  */
 export async function countsInWorker(
   settings: FirestoreCountsSettings,
-  watch: ListenerWatch | undefined,
   log: DebugLog,
   start: () => Worker = startCountsWorker,
 ): Promise<CountsBackend | null> {
@@ -179,7 +161,7 @@ export async function countsInWorker(
     log.log('view counts kept in the page', errorText(error));
     return null;
   }
-  return new WorkerCounts(worker, settings, watch, log);
+  return new WorkerCounts(worker, settings, log);
 }
 
 function started(worker: Worker): Promise<void> {

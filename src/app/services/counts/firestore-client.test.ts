@@ -1,14 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS } from '../config/settings.values';
+import { APP_SETTINGS } from '../../config/settings.values';
 import { FirestoreClient, ownPersistentCache } from './firestore-client';
 
 describe('the Firestore client', () => {
   it('waits on loadWhen before the download and again before the start', async () => {
     let asked = 0;
     let release = () => {};
-    const client = new FirestoreClient(APP_SETTINGS, 'paced', () => {
-      asked++;
-      return asked === 1 ? Promise.resolve() : new Promise<void>((go) => (release = go));
+    const client = new FirestoreClient(APP_SETTINGS, {
+      appName: 'paced',
+      loadWhen: () => {
+        asked++;
+        return asked === 1 ? Promise.resolve() : new Promise<void>((go) => (release = go));
+      },
     });
     let opened = false;
     const opening = client.open().then(() => (opened = true));

@@ -1,12 +1,10 @@
-import { DebugLog } from '../platform/debug-log';
 import { CounterDoc, countOf } from './count-copy';
 import { CountsBackend, listenWhenReady } from './counts-backend';
-import { AppSettings } from '../config/settings';
-import { ListenerWatch } from '../config/test-hooks';
-import { FirestoreClient } from './firestore-client';
+import { AppSettings } from '../../config/settings';
+import { FirestoreClient, FirestoreClientOptions, OpenedClient } from './firestore-client';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SignIn, anonymousSignIn } from './phone-account';
-import { Id } from './radio';
+import { Id } from '../radio';
 import {
   CHANGES_DOC,
   COUNTS_COLLECTION,
@@ -21,10 +19,24 @@ import {
   SUMMARY_DOC,
   ShardData,
   SummaryData,
-} from '../../../functions/src/counts-schema';
+} from '../../../../functions/src/counts-schema';
 
 /** The counts' settings, and where the phones' accounts are made outside production. */
 export type SummaryCountsSettings = FirestoreCountsSettings & Partial<Pick<AppSettings, 'authEmulator'>>;
+
+/** How the summary's client starts (see `FirestoreClientOptions`), and what tests stand in for. */
+export interface SummaryCountsOptions extends Omit<FirestoreClientOptions, 'persistentCache'> {
+  readonly random?: () => number;
+  readonly now?: () => number;
+  /** Shards per station until a summary says how many there are. */
+  readonly shards?: number;
+  /** Stands in for the Firestore client (tests that deliver by hand). */
+  readonly client?: Pick<FirestoreClient, 'open' | 'terminate'>;
+  /** Stands in for the anonymous sign-in (tests). */
+  readonly signIn?: SignIn;
+  /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
+  readonly boundMs?: number;
+}
 
 /** The rules count one view per station a minute from each phone. */
 export const VIEW_BOUND_MS = 60_000;
@@ -83,6 +95,12 @@ export class SummaryCounts implements CountsBackend {
   private summary: Summary | null = null;
   private readonly taps: Tap[] = [];
   private readonly sinks = new Set<Sink>();
+  /** What a screen's listener reads of the summary this phone holds, and hands it new ones through. */
+  private readonly held: HeldSummary = {
+    summary: () => this.summary,
+    take: (summary, fromCache) => this.take(summary, fromCache),
+    docs: () => this.docs(),
+  };
   /**
    * How far the server's clock is ahead of the phone's (behind when negative), as the last
    * summaries from the server tell: each was stamped before it arrived, so each gives at least
@@ -108,25 +126,9 @@ export class SummaryCounts implements CountsBackend {
   private readonly counted = new Map<string, number | null>();
   private readonly boundMs: number;
 
-  constructor(
-    settings: SummaryCountsSettings,
-    appName?: string,
-    private readonly watch?: ListenerWatch,
-    loadWhen?: () => Promise<void>,
-    options: {
-      random?: () => number;
-      now?: () => number;
-      shards?: number;
-      /** Stands in for the Firestore client (tests that deliver by hand). */
-      client?: Pick<FirestoreClient, 'open' | 'terminate'>;
-      /** Stands in for the anonymous sign-in (tests). */
-      signIn?: SignIn;
-      /** The rules' least time between two of a phone's views on a station (the scale bench compresses time). */
-      boundMs?: number;
-      log?: DebugLog;
-    } = {},
-  ) {
-    this.client = options.client ?? new FirestoreClient(settings, appName, loadWhen, options.log);
+  constructor(settings: SummaryCountsSettings, options: SummaryCountsOptions = {}) {
+    const { appName, loadWhen, log } = options;
+    this.client = options.client ?? new FirestoreClient(settings, { appName, loadWhen, log });
     let signIn: SignIn | null = options.signIn ?? null;
     this.signIn = async () => {
       if (!signIn) {
@@ -144,9 +146,28 @@ export class SummaryCounts implements CountsBackend {
   /** Delivers as `FirestoreCounts` does, `fromCache` included; a phone's own taps are delivered at once. */
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
     const sink: Sink = { onDocs, fromCache: true, delivered: false };
-    const ready = this.client.open().then(async (opened) => {
-      // The account is made with the SDK's start, so that a first tap shows at once; the
-      // counts wait for it a moment at most, and a failure is the next tap's to report.
+    const stop = listenWhenReady(
+      this.openedSignedIn(),
+      (opened) => {
+        this.sinks.add(sink);
+        const screen = new ScreenListener(this.held, sink, opened, onError);
+        return () => screen.stop();
+      },
+      onError,
+    );
+    return () => {
+      this.sinks.delete(sink);
+      stop();
+    };
+  }
+
+  /**
+   * The started client, once the phone is signed in or a moment has passed: the account is made
+   * with the SDK's start, so that a first tap shows at once; the counts wait for it a moment at
+   * most, and a failure is the next tap's to report.
+   */
+  private openedSignedIn(): Promise<OpenedClient> {
+    return this.client.open().then(async (opened) => {
       let wait: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         this.signedIn().catch(() => {}),
@@ -155,105 +176,6 @@ export class SummaryCounts implements CountsBackend {
       clearTimeout(wait);
       return opened;
     });
-    const stop = listenWhenReady(
-      ready,
-      ({ sdk, db }) => {
-        this.sinks.add(sink);
-        /** The changes as the database last gave them: undefined until it has, null when there are none. */
-        let changes: Changes | null | undefined;
-        let changesFromCache = true;
-        let changesBilled: number | undefined;
-        let stopSummary: (() => void) | null = null;
-        const deliver = () => {
-          sink.delivered = true;
-          sink.version = this.summary?.updatedAt;
-          sink.onDocs(this.docs(), sink.fromCache);
-        };
-        // The summary is read whole only while the changes cannot bring the one held up to date:
-        // none held yet, none held that far back, or no changes document (an older function).
-        const settle = () => {
-          const held = this.summary;
-          // Changes from the server stamped before the summary held disagree with the order the
-          // server gave them in (a stamp ahead): the summary, in that order, is read whole until they agree.
-          const after = changes && held && (changes.updatedAt >= held.updatedAt || changesFromCache);
-          if (changes && held && after && changes.since <= held.updatedAt) {
-            stopSummary?.();
-            stopSummary = null;
-            // An older copy from the cache: the server's follows.
-            if (changes.updatedAt < held.updatedAt) return;
-            const fresh = changes.updatedAt > held.updatedAt;
-            const fromCache = changesFromCache;
-            if (fresh && !this.take(merge(held, changes), fromCache)) return;
-            // The one held already: news to this screen only if it has not had it, or had it from the cache.
-            if (!fresh && sink.delivered && sink.version === held.updatedAt && (fromCache || !sink.fromCache)) return;
-            sink.fromCache = fromCache;
-            deliver();
-          } else if (!stopSummary && (changes !== undefined || !held)) {
-            stopSummary = openSummary();
-          }
-        };
-        const openSummary = () => {
-          let seen: number | null | undefined;
-          let billed: number | null | undefined;
-          return sdk.onSnapshot(
-            sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
-            { includeMetadataChanges: true },
-            (snapshot) => {
-              const { fromCache } = snapshot.metadata;
-              const summary = snapshot.exists() ? readSummary(snapshot.data()) : null;
-              const version = summary?.updatedAt ?? null;
-              // Only a change of data or of its source is news to the screen.
-              if (version === seen && fromCache === sink.fromCache && sink.delivered) return;
-              // The server bills one read per new version it sends.
-              if (!fromCache && version !== billed) {
-                billed = version;
-                this.watch?.delivered(1, SUMMARY_DOC);
-              }
-              seen = version;
-              sink.fromCache = fromCache;
-              // A missing or unreadable summary holds no counts: it is no delivery.
-              if (!summary) return;
-              if (this.take(summary, fromCache) || !sink.delivered) deliver();
-              settle();
-            },
-            onError,
-          );
-        };
-        const stopChanges = sdk.onSnapshot(
-          sdk.doc(db, SUMMARY_COLLECTION, CHANGES_DOC),
-          { includeMetadataChanges: true },
-          (snapshot) => {
-            const { fromCache } = snapshot.metadata;
-            const read = snapshot.exists() ? readChanges(snapshot.data()) : null;
-            // The cache cannot tell that there are none.
-            if (!read && fromCache) return;
-            if (read && !fromCache && read.updatedAt !== changesBilled) {
-              changesBilled = read.updatedAt;
-              this.watch?.delivered(1, CHANGES_DOC);
-            }
-            changes = read;
-            changesFromCache = fromCache;
-            settle();
-          },
-          // Rules older than the changes refuse them: the summary is read whole then.
-          () => {
-            changes = null;
-            settle();
-          },
-        );
-        settle();
-        return () => {
-          stopChanges();
-          stopSummary?.();
-        };
-      },
-      onError,
-      this.watch,
-    );
-    return () => {
-      this.sinks.delete(sink);
-      stop();
-    };
   }
 
   /**
@@ -401,6 +323,133 @@ export class SummaryCounts implements CountsBackend {
       const more = extra.get(d.id);
       return more ? { id: d.id, data: { ...d.data, views: (d.data['views'] as number) + more } } : d;
     });
+  }
+}
+
+/** The summary a phone holds, as a screen's listener reads it and hands it new ones. */
+interface HeldSummary {
+  summary(): Summary | null;
+  /** Keeps a summary and drops the taps it holds; says whether it was taken. */
+  take(summary: Summary, fromCache: boolean): boolean;
+  /** The summary's documents with the phone's own taps. */
+  docs(): CounterDoc[];
+}
+
+/**
+ * One screen's listener: the changes document always, and the summary read whole only while
+ * the changes cannot bring the one held up to date: none held yet, none held that far back, or
+ * no changes document (an older function).
+ */
+class ScreenListener {
+  /** The changes as the database last gave them: undefined until it has, null when there are none. */
+  private changes: Changes | null | undefined;
+  private changesFromCache = true;
+  private whole: WholeSummaryListener | null = null;
+  private readonly stopChanges: () => void;
+
+  constructor(
+    private readonly held: HeldSummary,
+    readonly sink: Sink,
+    readonly opened: OpenedClient,
+    readonly onError: (error: unknown) => void,
+  ) {
+    const { sdk, db } = opened;
+    this.stopChanges = sdk.onSnapshot(
+      sdk.doc(db, SUMMARY_COLLECTION, CHANGES_DOC),
+      { includeMetadataChanges: true },
+      (snapshot) =>
+        this.onChanges(snapshot.exists() ? readChanges(snapshot.data()) : null, snapshot.metadata.fromCache),
+      // Rules older than the changes refuse them: the summary is read whole then.
+      () => {
+        this.changes = null;
+        this.settle();
+      },
+    );
+    this.settle();
+  }
+
+  stop(): void {
+    this.stopChanges();
+    this.whole?.stop();
+  }
+
+  /** The summary read whole, as it arrived: kept and delivered where it is news. */
+  onSummary(summary: Summary, fromCache: boolean): void {
+    if (this.held.take(summary, fromCache) || !this.sink.delivered) this.deliver();
+    this.settle();
+  }
+
+  private onChanges(read: Changes | null, fromCache: boolean): void {
+    // The cache cannot tell that there are none.
+    if (!read && fromCache) return;
+    this.changes = read;
+    this.changesFromCache = fromCache;
+    this.settle();
+  }
+
+  private settle(): void {
+    const held = this.held.summary();
+    const changes = this.changes;
+    // Changes from the server stamped before the summary held disagree with the order the
+    // server gave them in (a stamp ahead): the summary, in that order, is read whole until they agree.
+    const after = changes && held && (changes.updatedAt >= held.updatedAt || this.changesFromCache);
+    if (changes && held && after && changes.since <= held.updatedAt) {
+      this.whole?.stop();
+      this.whole = null;
+      this.bringUpToDate(held, changes);
+    } else if (!this.whole && (changes !== undefined || !held)) {
+      this.whole = new WholeSummaryListener(this);
+    }
+  }
+
+  /** The summary held brought up to date by the changes, and delivered where it is news. */
+  private bringUpToDate(held: Summary, changes: Changes): void {
+    const { sink } = this;
+    // An older copy from the cache: the server's follows.
+    if (changes.updatedAt < held.updatedAt) return;
+    const fresh = changes.updatedAt > held.updatedAt;
+    const fromCache = this.changesFromCache;
+    if (fresh && !this.held.take(merge(held, changes), fromCache)) return;
+    // The one held already: news to this screen only if it has not had it, or had it from the cache.
+    if (!fresh && sink.delivered && sink.version === held.updatedAt && (fromCache || !sink.fromCache)) return;
+    sink.fromCache = fromCache;
+    this.deliver();
+  }
+
+  private deliver(): void {
+    const { sink } = this;
+    sink.delivered = true;
+    sink.version = this.held.summary()?.updatedAt;
+    sink.onDocs(this.held.docs(), sink.fromCache);
+  }
+}
+
+/** The summary document read whole for one screen, while its changes cannot bring it up to date. */
+class WholeSummaryListener {
+  /** The version last read: undefined before the first, null for a missing or unreadable summary. */
+  private seen: number | null | undefined;
+  readonly stop: () => void;
+
+  constructor(private readonly screen: ScreenListener) {
+    const { sdk, db } = screen.opened;
+    this.stop = sdk.onSnapshot(
+      sdk.doc(db, SUMMARY_COLLECTION, SUMMARY_DOC),
+      { includeMetadataChanges: true },
+      (snapshot) =>
+        this.onSummary(snapshot.exists() ? readSummary(snapshot.data()) : null, snapshot.metadata.fromCache),
+      screen.onError,
+    );
+  }
+
+  private onSummary(summary: Summary | null, fromCache: boolean): void {
+    const { sink } = this.screen;
+    const version = summary?.updatedAt ?? null;
+    // Only a change of data or of its source is news to the screen.
+    if (version === this.seen && fromCache === sink.fromCache && sink.delivered) return;
+    this.seen = version;
+    sink.fromCache = fromCache;
+    // A missing or unreadable summary holds no counts: it is no delivery.
+    if (summary) this.screen.onSummary(summary, fromCache);
   }
 }
 

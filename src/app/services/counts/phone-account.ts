@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { AppSettings } from '../config/settings';
+import { AppSettings } from '../../config/settings';
 
 /** Resolves to the phone's account id, signing in when it has none; rejects when sign-in fails. */
 export type SignIn = () => Promise<string>;

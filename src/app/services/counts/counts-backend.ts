@@ -1,9 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog } from '../platform/debug-log';
-import { OnDemand } from '../platform/on-demand';
+import { DebugLog } from '../../platform/debug-log';
+import { OnDemand } from '../../platform/on-demand';
 import { CounterDoc } from './count-copy';
-import { Id } from './radio';
+import { Id } from '../radio';
 
 /** What one listener of the counts is handed: the documents, or its failure. */
 export interface CountsListener {
@@ -47,14 +46,12 @@ export function deferredCounts(load: () => Promise<CountsBackend>, log: DebugLog
 
 /**
  * A listener started once what it listens on is `ready`, unless it was stopped before; its
- * stop ends it whenever it comes. A failure to get ready or to start goes to `onError`, and
- * `watch` sees the listener open and close.
+ * stop ends it whenever it comes. A failure to get ready or to start goes to `onError`.
  */
 export function listenWhenReady<T>(
   ready: Promise<T>,
   start: (opened: T) => () => void,
   onError: (error: unknown) => void,
-  watch?: ListenerWatch,
 ): () => void {
   let stopped = false;
   let unsubscribe: (() => void) | null = null;
@@ -62,15 +59,12 @@ export function listenWhenReady<T>(
     .then((opened) => {
       if (stopped) return;
       unsubscribe = start(opened);
-      watch?.opened();
     })
     .catch(onError);
   return () => {
     stopped = true;
     const stop = unsubscribe;
     unsubscribe = null;
-    if (!stop) return;
-    stop();
-    watch?.closed();
+    stop?.();
   };
 }

@@ -4,8 +4,8 @@ import {
   MARK_LIFETIME_MS,
   PHONES_COLLECTION,
   SHARDS_COLLECTION,
-} from '../../../functions/src/counts-schema';
-import { FakeSummaryFirestore, stamp } from '../testing/fake-summary-firestore';
+} from '../../../../functions/src/counts-schema';
+import { FakeSummaryFirestore, stamp } from '../../testing/fake-summary-firestore';
 import { FirestoreCountsSettings } from './firestore-counts';
 import { SummaryCounts, byDocumentId, readSummary } from './summary-counts';
 
@@ -58,7 +58,7 @@ describe('SummaryCounts on a summary delivered by hand', () => {
   async function phone(skew = 0, signIn: () => Promise<string> = () => Promise.resolve('phone-1')) {
     const fake = new FakeSummaryFirestore();
     const state = { time: T, deliveries: 0, rows: {} as Record<string, number> };
-    const counts = new SummaryCounts(settings, undefined, undefined, undefined, {
+    const counts = new SummaryCounts(settings, {
       client: fake,
       now: () => state.time + skew,
       random: () => 0,

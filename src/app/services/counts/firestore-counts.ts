@@ -1,17 +1,18 @@
-import { ListenerWatch } from '../config/test-hooks';
-import { DebugLog } from '../platform/debug-log';
 import { CountsBackend, listenWhenReady } from './counts-backend';
 import { CounterDoc } from './count-copy';
-import { FirestoreClient, FirestoreClientSettings } from './firestore-client';
-import { Id } from './radio';
-import { COUNTS_COLLECTION, CounterData, Fields } from '../../../functions/src/counts-schema';
+import { FirestoreClient, FirestoreClientOptions, FirestoreClientSettings } from './firestore-client';
+import { Id } from '../radio';
+import { COUNTS_COLLECTION, CounterData, Fields } from '../../../../functions/src/counts-schema';
 
 export type FirestoreCountsSettings = FirestoreClientSettings;
+
+/** How the counts' clients start (see `FirestoreClientOptions`). */
+export type FirestoreCountsOptions = Omit<FirestoreClientOptions, 'persistentCache'>;
 
 /**
  * The view counts on Cloud Firestore: a listener on the whole collection, one app and one
  * Firestore instance per object, and one more for the taps where the listener's cache
- * persists (see `FirestoreClient` for `appName` and `loadWhen`).
+ * persists (see `FirestoreClientOptions`).
  */
 export class FirestoreCounts implements CountsBackend {
   private readonly client: FirestoreClient;
@@ -22,15 +23,9 @@ export class FirestoreCounts implements CountsBackend {
    */
   private readonly writer: FirestoreClient;
 
-  constructor(
-    settings: FirestoreCountsSettings,
-    appName?: string,
-    private readonly watch?: ListenerWatch,
-    loadWhen?: () => Promise<void>,
-    log?: DebugLog,
-  ) {
-    this.client = new FirestoreClient(settings, appName, loadWhen, log, true);
-    this.writer = new FirestoreClient(settings, `${appName ?? 'view counts'} taps`, loadWhen, log);
+  constructor(settings: FirestoreCountsSettings, options: FirestoreCountsOptions = {}) {
+    this.client = new FirestoreClient(settings, { ...options, persistentCache: true });
+    this.writer = new FirestoreClient(settings, { ...options, appName: `${options.appName ?? 'view counts'} taps` });
   }
 
   listen(onDocs: (docs: CounterDoc[], fromCache: boolean) => void, onError: (error: unknown) => void): () => void {
@@ -48,14 +43,12 @@ export class FirestoreCounts implements CountsBackend {
             const changes = snapshot.docChanges().length;
             if (changes === 0 && fromCache === lastFromCache) return;
             lastFromCache = fromCache;
-            this.watch?.delivered(changes);
             const docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
             onDocs(docs, fromCache);
           },
           onError,
         ),
       onError,
-      this.watch,
     );
   }
 

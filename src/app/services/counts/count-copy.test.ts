@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { counterDoc } from '../testing/fake-counts-backend';
-import { aRadio } from '../testing/radio-builder';
+import { counterDoc } from '../../testing/fake-counts-backend';
+import { aRadio } from '../../testing/radio-builder';
 import { copyCounts, copyCountsPairwise, CounterDoc } from './count-copy';
-import { Radio } from './radio';
+import { Radio } from '../radio';
 
 const counts = (list: Radio[]) => list.map((r) => [r.views, r.doc_id]);
 
