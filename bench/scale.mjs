@@ -138,93 +138,120 @@ async function documentSizes() {
 /** One scenario: K phones, one mode, three simulated minutes. */
 async function scenario(mode, phones) {
   const COMPRESS = COMPRESSION[mode];
-  const MINUTE = 60_000 / COMPRESS;
   // The changes' window, in the bench's compressed time.
   const aggregate = () => aggregateViews(admin, { shards: SHARDS, changesWindowMs: CHANGES_WINDOW_MS / COMPRESS });
   await seedCounters();
-  const base = Object.fromEntries(docIds.map((id) => [id, counters[id].views]));
-  const runs = []; // real start times of the aggregation runs
-  const functionReads = [];
-  const writesByDoc = new Map();
-  const wrote = (path, n = 1) => writesByDoc.set(path, (writesByDoc.get(path) ?? 0) + n);
+  const run = {
+    mode,
+    phones,
+    COMPRESS,
+    MINUTE: 60_000 / COMPRESS,
+    aggregate,
+    base: Object.fromEntries(docIds.map((id) => [id, counters[id].views])),
+    runs: [], // real start times of the aggregation runs
+    functionReads: [],
+    writesByDoc: new Map(),
+    /** Each run's sizes of the summary and its changes. */
+    sizes: [],
+    /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
+    taps: Object.fromEntries(docIds.map((id) => [id, []])),
+    delays: [],
+    /** Taps sent per station. */
+    counts: Object.fromEntries(docIds.map((id) => [id, 0])),
+  };
   if (mode === 'summary') await aggregate(); // creates the shards, first summary
-  /** Each run's sizes of the summary and its changes. */
-  const sizes = [];
+  const sims = Array.from({ length: phones }, (_, p) => openPhone(run, p));
+  await firstDeliveries(run, sims);
+  await tapThreeMinutes(run, sims);
+  // Let the last deliveries arrive, then everyone must have seen every tap.
+  const settleEnd = Date.now() + 30_000;
+  const total = Object.values(run.counts).reduce((a, b) => a + b, 0);
+  const expected = total * (phones - 1);
+  while (run.delays.length < expected && Date.now() < settleEnd) await sleep(50);
+  for (const sim of sims) sim.stop();
+  await Promise.all(sims.map((s) => s.client.terminate()));
+  return figures(run, sims, expected);
+}
 
-  /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
-  const taps = Object.fromEntries(docIds.map((id) => [id, []]));
-  const delays = [];
-  const clients = [];
-  const sims = [];
-  for (let p = 0; p < phones; p++) {
-    const sim = {
-      p,
-      first: null,
-      later: 0,
-      fresh: false,
-      changes: 0,
-      seen: {},
-      /** Documents read after the first delivery, by name. */
-      read: {},
-      client: null,
-      stop: null,
-      lastShard: 0,
-      phase: random(),
-    };
-    const watch = {
-      opened() {},
-      closed() {},
-      delivered(changes, of) {
-        sim.fresh = true;
-        sim.changes = changes;
-        if (of) sim.read[of] = (sim.read[of] ?? 0) + changes;
-      },
-    };
-    const shardRandom = () => {
-      const r = Math.random();
-      sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
-      return r;
-    };
-    sim.client =
-      mode === 'live'
-        ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
-        : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, {
-            random: shardRandom,
-            boundMs: BOUND_MS,
-          });
-    sim.stop = sim.client.listen(
-      (docs, fromCache) => {
-        // Only what the server sent counts: a phone's own tap shown at once is no delivery,
-        // and the first delivery is the server's first (an empty cache may come before it).
-        if (!sim.fresh) return;
-        sim.fresh = false;
-        if (sim.first === null) {
-          if (fromCache) return;
-          sim.first = sim.changes;
-        } else sim.later += sim.changes;
-        const now = performance.now();
-        for (const { id, data } of docs) {
-          const list = taps[id];
-          if (!list) continue;
-          let next = sim.seen[id] ?? 0;
-          while (next < list.length && base[id] + list[next].k <= data.views) {
-            const tap = list[next++];
-            if (tap.phone === p) continue;
-            if (mode === 'live') delays.push(now - tap.at);
-            else {
-              // The wait for the schedule is in simulated time; the run and the delivery are real.
-              const run = runs.filter((r) => r <= now).at(-1) ?? tap.at;
-              delays.push(Math.max(0, run - tap.at) * COMPRESS + (now - run));
-            }
-          }
-          sim.seen[id] = next;
-        }
-      },
-      (error) => console.error(`phone ${p}:`, error?.code ?? error),
-    );
-    clients.push(sim.client);
-    sims.push(sim);
+const wrote = (run, path, n = 1) => run.writesByDoc.set(path, (run.writesByDoc.get(path) ?? 0) + n);
+
+/** Phone `p`: its own client, listening as the app does; each tap of another phone it sees gives a delay. */
+function openPhone(run, p) {
+  const { mode, phones } = run;
+  const sim = {
+    p,
+    first: null,
+    later: 0,
+    fresh: false,
+    changes: 0,
+    seen: {},
+    /** Documents read after the first delivery, by name. */
+    read: {},
+    client: null,
+    stop: null,
+    lastShard: 0,
+    phase: random(),
+  };
+  const watch = {
+    opened() {},
+    closed() {},
+    delivered(changes, of) {
+      sim.fresh = true;
+      sim.changes = changes;
+      if (of) sim.read[of] = (sim.read[of] ?? 0) + changes;
+    },
+  };
+  const shardRandom = () => {
+    const r = Math.random();
+    sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
+    return r;
+  };
+  sim.client =
+    mode === 'live'
+      ? new FirestoreCounts(settings, `live-${phones}-${p}`, watch)
+      : new SummaryCounts(settings, `summary-${phones}-${p}`, watch, undefined, {
+          random: shardRandom,
+          boundMs: BOUND_MS,
+        });
+  sim.stop = sim.client.listen(
+    (docs, fromCache) => {
+      // Only what the server sent counts: a phone's own tap shown at once is no delivery,
+      // and the first delivery is the server's first (an empty cache may come before it).
+      if (!sim.fresh) return;
+      sim.fresh = false;
+      if (sim.first === null) {
+        if (fromCache) return;
+        sim.first = sim.changes;
+      } else sim.later += sim.changes;
+      seeTaps(run, sim, docs, performance.now());
+    },
+    (error) => console.error(`phone ${p}:`, error?.code ?? error),
+  );
+  return sim;
+}
+
+/** The delay of each tap of another phone that a delivery's counts now hold. */
+function seeTaps({ mode, base, taps, delays, runs, COMPRESS }, sim, docs, now) {
+  for (const { id, data } of docs) {
+    const list = taps[id];
+    if (!list) continue;
+    let next = sim.seen[id] ?? 0;
+    while (next < list.length && base[id] + list[next].k <= data.views) {
+      const tap = list[next++];
+      if (tap.phone === sim.p) continue;
+      if (mode === 'live') delays.push(now - tap.at);
+      else {
+        // The wait for the schedule is in simulated time; the run and the delivery are real.
+        const run = runs.filter((r) => r <= now).at(-1) ?? tap.at;
+        delays.push(Math.max(0, run - tap.at) * COMPRESS + (now - run));
+      }
+    }
+    sim.seen[id] = next;
   }
+}
+
+/** Waits for every phone's first delivery; what the phones read from then on is counted. */
+async function firstDeliveries({ mode, phones }, sims) {
   const connectEnd = Date.now() + 120_000;
   // A phone in summary mode opens on the summary and its changes: both are its first delivery.
   const opened = (s) => s.first !== null && (mode !== 'summary' || s.read[CHANGES_DOC] > 0);
@@ -238,13 +265,18 @@ async function scenario(mode, phones) {
     s.read = {};
     s.fresh = false;
   }
+}
 
-  // Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
-  // than a minute after its last tap, so that the one-view-a-minute bound refuses none.
+/**
+ * Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
+ * than a minute after its last tap, so that the one-view-a-minute bound refuses none. In summary
+ * mode the aggregation runs at the end of each minute.
+ */
+async function tapThreeMinutes(run, sims) {
+  const { mode, MINUTE, counts, taps } = run;
   const start = performance.now();
   const pendingWrites = [];
   const timers = [];
-  const counts = Object.fromEntries(docIds.map((id) => [id, 0]));
   for (let m = 0; m < RUNS; m++) {
     for (const sim of sims) {
       timers.push(
@@ -254,7 +286,7 @@ async function scenario(mode, phones) {
             const k = ++counts[station];
             const write = sim.client.addView(station, counters[station].id_radio);
             taps[station].push({ k, at: performance.now(), phone: sim.p });
-            wrote(mode === 'live' ? station : `${station}/${sim.lastShard}`);
+            wrote(run, mode === 'live' ? station : `${station}/${sim.lastShard}`);
             pendingWrites.push(write.catch((e) => console.error('tap failed', e?.code ?? e)));
           },
           m * MINUTE + sim.phase * (MINUTE - 2_000) + m * 500,
@@ -266,24 +298,20 @@ async function scenario(mode, phones) {
     await sleep(Math.max(0, start + m * MINUTE - performance.now()));
     if (mode !== 'summary') continue;
     await Promise.all(pendingWrites.splice(0)); // taps sent in this minute are in before it ends
-    runs.push(performance.now());
-    const report = await aggregate();
-    functionReads.push(report.reads);
-    sizes.push(await documentSizes());
-    wrote('summary', report.summaryWritten ? 1 : 0);
+    run.runs.push(performance.now());
+    const report = await run.aggregate();
+    run.functionReads.push(report.reads);
+    run.sizes.push(await documentSizes());
+    wrote(run, 'summary', report.summaryWritten ? 1 : 0);
     // The run writes each station it changed once, and `applied` on each changed shard.
-    for (const id of docIds) if (counts[id] > 0) wrote(`${id}#station`, 1);
+    for (const id of docIds) if (counts[id] > 0) wrote(run, `${id}#station`, 1);
   }
   await Promise.all(pendingWrites);
-  // Let the last deliveries arrive, then everyone must have seen every tap.
-  const settleEnd = Date.now() + 30_000;
-  const total = Object.values(counts).reduce((a, b) => a + b, 0);
-  const expected = total * (phones - 1);
-  while (delays.length < expected && Date.now() < settleEnd) await sleep(50);
-  const simulatedMinutes = RUNS;
-  for (const sim of sims) sim.stop();
-  await Promise.all(clients.map((c) => c.terminate()));
+}
 
+/** The scenario's row of figures. */
+function figures({ mode, phones, sizes, writesByDoc, functionReads, delays }, sims, expected) {
+  const simulatedMinutes = RUNS;
   const reads = sims.map((s) => s.later / simulatedMinutes);
   // Each document read is taken at its mean size over the runs.
   const meanSize = (name) => sizes.reduce((n, s) => n + s[name], 0) / Math.max(1, sizes.length);
