@@ -341,130 +341,146 @@ function figures({ mode, phones, sizes, writesByDoc, functionReads, delays }, si
 
 const round = (x, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
-const rows = [];
-try {
-  for (const [mode, stations] of [['live', 30], ...STATION_COUNTS.map((n) => ['summary', n])]) {
-    counters = catalogue(stations);
-    docIds = Object.keys(counters);
-    HOT = docIds[0];
-    for (const phones of PHONES) {
-      const t0 = Date.now();
-      const row = await scenario(mode, phones);
-      rows.push(row);
-      console.log(
-        `${mode} ${row.stations} stations K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min` +
-          (mode === 'summary'
-            ? `, ${row.bytesPerPhonePerMinute} B/phone/min (the summary: ${row.summaryBytes} B)`
-            : '') +
-          `, hottest ${row.hottestDocWritesPerSecond}/s, ` +
-          `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
-          `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
-      );
-    }
-  }
-} finally {
-  await admin.terminate();
-  await emulator.stop();
-  await auth.stop();
-  await vite.close();
-}
-
-console.log(
-  `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
-    `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
-    `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
-    `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
-);
-console.log(
-  '| Mode | Stations | Phones | Reads per phone per minute | Bytes per phone per minute (the summary whole) | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
-);
-console.log('|---|---|---|---|---|---|---|---|');
-for (const r of rows) {
-  const summary = r.mode === 'summary';
-  console.log(
-    `| ${r.mode} | ${r.stations} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${summary ? `${r.bytesPerPhonePerMinute.toLocaleString('en')} B (${r.summaryBytes.toLocaleString('en')} B)` : '–'} | ${r.hottestDocWritesPerSecond} | ${summary ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
-  );
-}
-
-const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
-writeFileSync(
-  out,
-  JSON.stringify(
-    rows.map(
-      ({
-        mode,
-        stations,
-        phones,
-        readsPerPhonePerMinute,
-        bytesPerPhonePerMinute,
-        summaryBytes,
-        hottestDocWritesPerSecond,
-        functionReadsPerRun,
-        tapToOtherPhonesMs,
-      }) => ({
-        mode,
-        stations,
-        phones,
-        readsPerPhonePerMinute,
-        bytesPerPhonePerMinute,
-        summaryBytes,
-        hottestDocWritesPerSecond,
-        functionReadsPerRun,
-        tapToOtherPhonesMs,
-      }),
-    ),
-    null,
-    2,
-  ) + '\n',
-);
-
-// Cost: a day at the stated pattern, reads priced at $0.06 per 100,000.
-const PRICE = 0.06 / 100_000;
-const WRITE_PRICE = 0.18 / 100_000;
-const RULES_READS_PER_TAP = 3;
-const WRITES_PER_TAP = 2;
-const STATIONS = Object.keys(demo).length;
-const pattern = {
-  minutesListening: 60, // per phone a day, on a list screen
-  visits: 3, // list screens opened a day: each starts with a first delivery
-  tapsPerPhone: 3, // one tap every 20 minutes on a list screen
-  activeMinutes: 16 * 60, // the listening spreads evenly over 16 hours
-};
-const targets = targetsMet(rows);
-const live = rows.filter((r) => r.mode === 'live');
-const summaryRows = rows.filter((r) => r.mode === 'summary' && r.stations === STATIONS);
-// Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
-const perTapPerListener = live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
-const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
-console.log(
-  `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
-    `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
-    `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
-    `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
-    `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
-    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
-    `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
-    `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
-);
-console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
-console.log('|---|---|---|---|---|');
-for (const P of [1_000, 10_000, 100_000]) {
-  const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
-  const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
-  const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
-  const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
-  const summaryReads =
-    P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
-    P * pattern.visits * (summaryRows[0]?.firstDeliveryReads ?? 1) +
-    P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
-    functionReads;
-  const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
-  console.log(
-    `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE + P * pattern.tapsPerPhone * WRITE_PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE + summaryWrites * WRITE_PRICE).toFixed(2)} |`,
-  );
-}
-console.log(`\nTargets: ${targets}`);
+const rows = await everyScenario();
+printRows(rows);
+writeResults(rows);
+printCost(rows);
+console.log(`\nTargets: ${targetsMet(rows)}`);
 process.exit(0);
+
+/** Live mode on the demo's 30 stations, then summary mode on each catalogue, at each K; then everything stops. */
+async function everyScenario() {
+  const rows = [];
+  try {
+    for (const [mode, stations] of [['live', 30], ...STATION_COUNTS.map((n) => ['summary', n])]) {
+      counters = catalogue(stations);
+      docIds = Object.keys(counters);
+      HOT = docIds[0];
+      for (const phones of PHONES) {
+        const t0 = Date.now();
+        const row = await scenario(mode, phones);
+        rows.push(row);
+        console.log(
+          `${mode} ${row.stations} stations K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min` +
+            (mode === 'summary'
+              ? `, ${row.bytesPerPhonePerMinute} B/phone/min (the summary: ${row.summaryBytes} B)`
+              : '') +
+            `, hottest ${row.hottestDocWritesPerSecond}/s, ` +
+            `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
+            `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+        );
+      }
+    }
+  } finally {
+    await admin.terminate();
+    await emulator.stop();
+    await auth.stop();
+    await vite.close();
+  }
+  return rows;
+}
+
+function printRows(rows) {
+  console.log(
+    `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
+      `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
+      `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
+      `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
+  );
+  console.log(
+    '| Mode | Stations | Phones | Reads per phone per minute | Bytes per phone per minute (the summary whole) | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const summary = r.mode === 'summary';
+    console.log(
+      `| ${r.mode} | ${r.stations} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${summary ? `${r.bytesPerPhonePerMinute.toLocaleString('en')} B (${r.summaryBytes.toLocaleString('en')} B)` : '–'} | ${r.hottestDocWritesPerSecond} | ${summary ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
+    );
+  }
+}
+
+/** bench/scale-results.json: each row's figures. */
+function writeResults(rows) {
+  const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
+  writeFileSync(
+    out,
+    JSON.stringify(
+      rows.map(
+        ({
+          mode,
+          stations,
+          phones,
+          readsPerPhonePerMinute,
+          bytesPerPhonePerMinute,
+          summaryBytes,
+          hottestDocWritesPerSecond,
+          functionReadsPerRun,
+          tapToOtherPhonesMs,
+        }) => ({
+          mode,
+          stations,
+          phones,
+          readsPerPhonePerMinute,
+          bytesPerPhonePerMinute,
+          summaryBytes,
+          hottestDocWritesPerSecond,
+          functionReadsPerRun,
+          tapToOtherPhonesMs,
+        }),
+      ),
+      null,
+      2,
+    ) + '\n',
+  );
+}
+
+/** Cost: a day at the stated pattern, reads priced at $0.06 per 100,000. */
+function printCost(rows) {
+  const PRICE = 0.06 / 100_000;
+  const WRITE_PRICE = 0.18 / 100_000;
+  const RULES_READS_PER_TAP = 3;
+  const WRITES_PER_TAP = 2;
+  const STATIONS = Object.keys(demo).length;
+  const pattern = {
+    minutesListening: 60, // per phone a day, on a list screen
+    visits: 3, // list screens opened a day: each starts with a first delivery
+    tapsPerPhone: 3, // one tap every 20 minutes on a list screen
+    activeMinutes: 16 * 60, // the listening spreads evenly over 16 hours
+  };
+  const live = rows.filter((r) => r.mode === 'live');
+  const summaryRows = rows.filter((r) => r.mode === 'summary' && r.stations === STATIONS);
+  // Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
+  const perTapPerListener =
+    live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
+  const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
+  console.log(
+    `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
+      `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
+      `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
+      `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
+      `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
+      `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
+      `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
+      `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
+  );
+  console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
+  console.log('|---|---|---|---|---|');
+  for (const P of [1_000, 10_000, 100_000]) {
+    const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
+    const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
+    const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
+    const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
+    const summaryReads =
+      P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
+      P * pattern.visits * (summaryRows[0]?.firstDeliveryReads ?? 1) +
+      P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
+      functionReads;
+    const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
+    console.log(
+      `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE + P * pattern.tapsPerPhone * WRITE_PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE + summaryWrites * WRITE_PRICE).toFixed(2)} |`,
+    );
+  }
+}
 
 function targetsMet(rows) {
   const summary = rows.filter((r) => r.mode === 'summary');
