@@ -145,10 +145,10 @@ interface Lease {
 }
 
 /**
- * Takes the lease; null when another run holds it. Scheduled runs can overlap (a slow run, a retry): the lease
- * keeps them apart as a rule, the shards' preconditions when a run outlives it. The lease is
- * taken only on the state as read, and the run's last write only on the state as it left it: a
- * newer run's write fences it out.
+ * Takes the lease; null when another run holds it. Scheduled runs can overlap (a slow run, a
+ * retry): the lease keeps them apart as a rule, the shards' preconditions when a run outlives it.
+ * The lease is taken only on the state as read, and the run's last write only on the state as it
+ * left it: a newer run's write fences it out.
  */
 async function takeLease(stateRef: DocumentReference, leaseMs: number, report: AggregateReport): Promise<Lease | null> {
   const snap = await stateRef.get();
