@@ -253,4 +253,10 @@ export default tseslint.config(
       'playwright/no-wait-for-timeout': 'off',
     },
   },
+  {
+    // A function a reader cannot hold in mind is several named steps. Tests aside: a describe holds its cases.
+    files: ['src/app/**/*.ts', 'functions/src/**/*.ts', '{bench,demo,scripts}/**/*.{mjs,mts}', '*.{mjs,ts,mts}'],
+    ignores: ['**/*.test.ts', 'tests/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }] },
+  },
 );

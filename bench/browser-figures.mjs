@@ -1,5 +1,15 @@
 // The figures taken in Chromium against the demo build on the demo network. Each answers
-// { values: [...] (one per run), ...details }; timings are taken inside the page.
+// { values: [...] (one per run), ...details }; timings are taken inside the page. In order (run.mjs
+// lists all the figures):
+//   1 jsBeforeFirstRow       the JavaScript fetched before the first row
+//   2 navigationToFirstRow   navigation to the first row, against the floor page
+//   3 largeCatalogue         2,000 stations: the list drawn, and one keystroke (typeOnFloor beside it)
+//   5 countOnScreen          a count raised outside until the row shows it
+//   6 tapToPlaying           a tap on a logo until "playing"
+//   7 longSession            200 moves and 50 sheets: heap, and what is left listening
+//   8 trafficPerScreen       listeners and documents per screen opening
+//  10 statusPerMinute        status requests per stream server a minute
+// Each figure's own steps follow it; a step several share comes before the first of them.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -181,25 +191,11 @@ export async function largeCatalogue(rig, runs, count = 2000) {
     const { page, close } = await rig.page({ throttle: 4, init: watchRows });
     try {
       await page.goto('/');
-      await firstRow(page);
-      await page.waitForFunction(() => window.__bench.lastRowFrame != null);
-      await page.waitForTimeout(1000);
-      const { answered, painted, after, rows } = await page.evaluate(() => ({
-        answered: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/radios'))?.responseEnd,
-        painted: window.__bench.paintedAt(window.__bench.lastRow),
-        after: window.__bench.lastRowFrame,
-        rows: document.querySelectorAll('app-radio-row').length,
-      }));
+      const { answered, painted, after, rows } = await largeListDrawn(page);
       render.push(painted - answered);
       frameAfter.push(after - answered);
       drawn.push(rows);
-      // The keystrokes are timed with the song titles on the rows in view.
-      await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null, null, {
-        timeout: 15_000,
-      });
-      titled.push(await page.locator('app-radio-row .on-air').count());
-      // The loading indicator gives the focus back as it closes: the typing starts once it has.
-      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+      titled.push(await titlesInView(page));
       keys.push(...(await typeKeys(page, 'app-home .search input', 'app-home ion-content')));
     } finally {
       await close();
@@ -210,6 +206,30 @@ export async function largeCatalogue(rig, runs, count = 2000) {
     render: { values: render, frameAfter, rowsDrawn: drawn },
     keystroke: { values: keys, steps, rowsTitled: titled, floor },
   };
+}
+
+/** When the large list's answer came, when its rows were painted and the frame after, and the rows drawn. */
+async function largeListDrawn(page) {
+  await firstRow(page);
+  await page.waitForFunction(() => window.__bench.lastRowFrame != null);
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => ({
+    answered: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/radios'))?.responseEnd,
+    painted: window.__bench.paintedAt(window.__bench.lastRow),
+    after: window.__bench.lastRowFrame,
+    rows: document.querySelectorAll('app-radio-row').length,
+  }));
+}
+
+/** The keystrokes are timed with the song titles on the rows in view: waits for them, and counts them. */
+async function titlesInView(page) {
+  await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null, null, {
+    timeout: 15_000,
+  });
+  const titled = await page.locator('app-radio-row .on-air').count();
+  // The loading indicator gives the focus back as it closes: the typing starts once it has.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+  return titled;
 }
 
 /** Types KEYS into the focused field; each key's duration as the browser's event timing gives it. */
@@ -450,13 +470,7 @@ export async function longSession(rig, moves = 200, sheets = 50) {
     const final = await heapAfterGc(cdp);
     const last = await heapBreakdown(cdp);
     const left = await liveCounts(page);
-    // One press of the lock screen's pause must pause exactly once.
-    await page.evaluate(() => window.__media.pause());
-    await page.waitForTimeout(300);
-    const afterPause = await page.evaluate(() => ({
-      play: window.__quivra.current()?.play,
-      paused: document.querySelector('audio').paused,
-    }));
+    const afterPause = await pauseOnce(page);
     const mb = (b) => Object.fromEntries(Object.entries(b).map(([k, v]) => [k, v / 2 ** 20]));
     return {
       // The app's objects and DOM; the V8 heap in use also holds the code compiled meanwhile.
@@ -470,6 +484,16 @@ export async function longSession(rig, moves = 200, sheets = 50) {
   } finally {
     await close();
   }
+}
+
+/** One press of the lock screen's pause must pause exactly once: what the player and the audio say after it. */
+async function pauseOnce(page) {
+  await page.evaluate(() => window.__media.pause());
+  await page.waitForTimeout(300);
+  return page.evaluate(() => ({
+    play: window.__quivra.current()?.play,
+    paused: document.querySelector('audio').paused,
+  }));
 }
 
 /** 8: per screen opening, live listeners and the documents they were handed. */
@@ -529,8 +553,30 @@ async function statusCounts(rig, ice) {
   return { main, ...mounts, ...own, icecast };
 }
 
+/** Plays `playing` from its row, further down home than the first screen, until the bar shows its title. */
+async function playFarDown(page, playing) {
+  // Its row is drawn once near the screen: down half a screen at a time until it is.
+  await page.evaluate(async (name) => {
+    const list = await document.querySelector('app-home ion-content').getScrollElement();
+    const drawn = () =>
+      [...document.querySelectorAll('app-radio-row .name')].some((n) => n.textContent.trim() === name);
+    for (let i = 0; i < 40 && !drawn(); i++) {
+      list.scrollTop += list.clientHeight / 2;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }, playing.radio_name);
+  await page
+    .locator(ROW)
+    .filter({ has: page.locator('.name', { hasText: playing.radio_name }) })
+    .locator('.pic')
+    .click();
+  await page.waitForFunction(() => document.querySelector('app-now-playing-bar .title') !== null, null, {
+    timeout: 10_000,
+  });
+}
+
 /**
- * 9: status requests per stream server in one minute, with home open at its top and one
+ * 10: status requests per stream server in one minute, with home open at its top and one
  * station playing from a server of its own (the rows in view are on the main server): a
  * station of the real Icecast where it is installed.
  */
@@ -542,25 +588,10 @@ export async function statusPerMinute(rig, windowMs = 60_000) {
     await page.goto('/');
     await firstRow(page);
     // A station of the real Icecast where it runs, else one on a server of its own.
-    const playing = CATALOGUE.radios.find((r) => String(r.id) === (icecast ? '13' : '30'));
-    // Its row is drawn once near the screen: down half a screen at a time until it is.
-    await page.evaluate(async (name) => {
-      const list = await document.querySelector('app-home ion-content').getScrollElement();
-      const drawn = () =>
-        [...document.querySelectorAll('app-radio-row .name')].some((n) => n.textContent.trim() === name);
-      for (let i = 0; i < 40 && !drawn(); i++) {
-        list.scrollTop += list.clientHeight / 2;
-        await new Promise((r) => setTimeout(r, 150));
-      }
-    }, playing.radio_name);
-    await page
-      .locator(ROW)
-      .filter({ has: page.locator('.name', { hasText: playing.radio_name }) })
-      .locator('.pic')
-      .click();
-    await page.waitForFunction(() => document.querySelector('app-now-playing-bar .title') !== null, null, {
-      timeout: 10_000,
-    });
+    await playFarDown(
+      page,
+      CATALOGUE.radios.find((r) => String(r.id) === (icecast ? '13' : '30')),
+    );
     await page.evaluate(() => document.querySelector('app-home ion-content').scrollToTop(0));
     await page.waitForFunction(() => document.querySelector('app-radio-row .on-air') !== null);
     const before = await statusCounts(rig, icecast?.ice);

@@ -51,29 +51,7 @@ try {
   const { adminFirestore, FieldValue } = await import('../functions/lib/admin.js');
   const db = adminFirestore(emulator.projectId, 'bench-memory-seed');
   const stations = db.collection(COUNTS_COLLECTION);
-  // An older phone's write that the rules took before they bounded the id: "12." and a megabyte of digits.
-  const padding = `12.${'0'.repeat(1_000_000)}`;
-  for (let i = 0; i < STATIONS;) {
-    const batch = db.batch();
-    // The emulator takes a few MB a request: two padded stations per batch.
-    for (let n = 0; i < STATIONS && n < (i < PADDED ? 2 : 500); n++, i++) {
-      batch.set(stations.doc(`s${String(i).padStart(5, '0')}`), {
-        id_radio: i,
-        views: 0,
-        ...(i < PADDED ? { radio_id: padding } : {}),
-      });
-    }
-    await batch.commit();
-  }
-
-  const run = (what = 'run') => {
-    const out = execFileSync(process.execPath, [self, '--run', what], {
-      env: { ...process.env, BENCH_PROJECT: emulator.projectId },
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    });
-    return JSON.parse(out.trim().split('\n').at(-1));
-  };
+  const padding = await seedStations(stations);
   const rows = [];
   const row = (name, r) => {
     rows.push({ name, ...r });
@@ -84,10 +62,42 @@ try {
   console.log(
     `${STATIONS} stations, ${PADDED} padded by ${Math.round(padding.length / 1e6)} MB, ${DEFAULT_SHARDS} shards each`,
   );
-  row('first run (creates the shards)', run());
-  // One tap on one shard of every station.
+  row('first run (creates the shards)', runAlone());
+  await tapEveryStation(stations, FieldValue);
+  row('a run moving one tap on every station', runAlone());
+  row('a quiet run', runAlone());
+  row('the stations read whole, for comparison', runAlone('whole'));
+  const worst = Math.max(...rows.slice(0, 3).map((r) => r.peakMiB));
+  console.log(
+    `Target: every run within the function's ${LIMIT} MiB: ${worst <= LIMIT ? 'yes' : 'NO'} (peak ${worst} MiB)`,
+  );
+} finally {
+  await emulator.stop();
+}
+
+/** STATIONS stations, PADDED of them padded; resolves to the padding. */
+async function seedStations(stations) {
+  // An older phone's write that the rules took before they bounded the id: "12." and a megabyte of digits.
+  const padding = `12.${'0'.repeat(1_000_000)}`;
+  for (let i = 0; i < STATIONS;) {
+    const batch = stations.firestore.batch();
+    // The emulator takes a few MB a request: two padded stations per batch.
+    for (let n = 0; i < STATIONS && n < (i < PADDED ? 2 : 500); n++, i++) {
+      batch.set(stations.doc(`s${String(i).padStart(5, '0')}`), {
+        id_radio: i,
+        views: 0,
+        ...(i < PADDED ? { radio_id: padding } : {}),
+      });
+    }
+    await batch.commit();
+  }
+  return padding;
+}
+
+/** One tap on one shard of every station. */
+async function tapEveryStation(stations, FieldValue) {
   for (let i = 0; i < STATIONS; i += 500) {
-    const batch = db.batch();
+    const batch = stations.firestore.batch();
     for (let j = i; j < Math.min(STATIONS, i + 500); j++) {
       batch.update(
         stations
@@ -102,13 +112,14 @@ try {
     }
     await batch.commit();
   }
-  row('a run moving one tap on every station', run());
-  row('a quiet run', run());
-  row('the stations read whole, for comparison', run('whole'));
-  const worst = Math.max(...rows.slice(0, 3).map((r) => r.peakMiB));
-  console.log(
-    `Target: every run within the function's ${LIMIT} MiB: ${worst <= LIMIT ? 'yes' : 'NO'} (peak ${worst} MiB)`,
-  );
-} finally {
-  await emulator.stop();
+}
+
+/** One run in a process of its own (`--run` above), as the function's instance runs it. */
+function runAlone(what = 'run') {
+  const out = execFileSync(process.execPath, [self, '--run', what], {
+    env: { ...process.env, BENCH_PROJECT: emulator.projectId },
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(out.trim().split('\n').at(-1));
 }

@@ -141,98 +141,125 @@ async function documentSizes() {
 /** One scenario: K phones, one mode, three simulated minutes. */
 async function scenario(mode, phones) {
   const COMPRESS = COMPRESSION[mode];
-  const MINUTE = 60_000 / COMPRESS;
   // The changes' window, in the bench's compressed time.
   const aggregate = () => aggregateViews(admin, { shards: SHARDS, changesWindowMs: CHANGES_WINDOW_MS / COMPRESS });
   await seedCounters();
-  const base = Object.fromEntries(docIds.map((id) => [id, counters[id].views]));
-  const runs = []; // real start times of the aggregation runs
-  const functionReads = [];
-  const writesByDoc = new Map();
-  const wrote = (path, n = 1) => writesByDoc.set(path, (writesByDoc.get(path) ?? 0) + n);
+  const run = {
+    mode,
+    phones,
+    COMPRESS,
+    MINUTE: 60_000 / COMPRESS,
+    aggregate,
+    base: Object.fromEntries(docIds.map((id) => [id, counters[id].views])),
+    runs: [], // real start times of the aggregation runs
+    functionReads: [],
+    writesByDoc: new Map(),
+    /** Each run's sizes of the summary and its changes. */
+    sizes: [],
+    /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
+    taps: Object.fromEntries(docIds.map((id) => [id, []])),
+    delays: [],
+    /** Taps sent per station. */
+    counts: Object.fromEntries(docIds.map((id) => [id, 0])),
+  };
   if (mode === 'summary') await aggregate(); // creates the shards, first summary
-  /** Each run's sizes of the summary and its changes. */
-  const sizes = [];
+  const sims = Array.from({ length: phones }, (_, p) => openPhone(run, p));
+  await firstDeliveries(run, sims);
+  await tapThreeMinutes(run, sims);
+  // Let the last deliveries arrive, then everyone must have seen every tap.
+  const settleEnd = Date.now() + 30_000;
+  const total = Object.values(run.counts).reduce((a, b) => a + b, 0);
+  const expected = total * (phones - 1);
+  while (run.delays.length < expected && Date.now() < settleEnd) await sleep(50);
+  for (const sim of sims) sim.stop();
+  await Promise.all(sims.map((s) => s.client.terminate()));
+  return figures(run, sims, expected);
+}
 
-  /** taps[station] = [{ k, at, phone }], k-th tap on the station in the order sent. */
-  const taps = Object.fromEntries(docIds.map((id) => [id, []]));
-  const delays = [];
-  const clients = [];
-  const sims = [];
-  for (let p = 0; p < phones; p++) {
-    const sim = {
-      p,
-      first: null,
-      later: 0,
-      fresh: false,
-      changes: 0,
-      seen: {},
-      /** Documents read after the first delivery, by name. */
-      read: {},
-      client: null,
-      stop: null,
-      lastShard: 0,
-      phase: random(),
-    };
-    const watch = {
-      opened() {},
-      closed() {},
-      delivered(changes, of) {
-        sim.fresh = true;
-        sim.changes = changes;
-        if (of) sim.read[of] = (sim.read[of] ?? 0) + changes;
-      },
-    };
-    const shardRandom = () => {
-      const r = Math.random();
-      sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
-      return r;
-    };
-    // Watched from outside: the live listener's changed documents, the summary's billed reads.
-    sim.client =
-      mode === 'live'
-        ? new FirestoreCounts(settings, { appName: `live-${phones}-${p}` })
-        : new SummaryCounts(settings, {
-            client: countedReads(new FirestoreClient(settings, { appName: `summary-${phones}-${p}` }), (doc) =>
-              watch.delivered(1, doc),
-            ),
-            random: shardRandom,
-            boundMs: BOUND_MS,
-          });
-    const listened = mode === 'live' ? watchedCounts(sim.client, watch) : sim.client;
-    sim.stop = listened.listen(
-      (docs, fromCache) => {
-        // Only what the server sent counts: a phone's own tap shown at once is no delivery,
-        // and the first delivery is the server's first (an empty cache may come before it).
-        if (!sim.fresh) return;
-        sim.fresh = false;
-        if (sim.first === null) {
-          if (fromCache) return;
-          sim.first = sim.changes;
-        } else sim.later += sim.changes;
-        const now = performance.now();
-        for (const { id, data } of docs) {
-          const list = taps[id];
-          if (!list) continue;
-          let next = sim.seen[id] ?? 0;
-          while (next < list.length && base[id] + list[next].k <= data.views) {
-            const tap = list[next++];
-            if (tap.phone === p) continue;
-            if (mode === 'live') delays.push(now - tap.at);
-            else {
-              // The wait for the schedule is in simulated time; the run and the delivery are real.
-              const run = runs.filter((r) => r <= now).at(-1) ?? tap.at;
-              delays.push(Math.max(0, run - tap.at) * COMPRESS + (now - run));
-            }
-          }
-          sim.seen[id] = next;
-        }
-      },
-      (error) => console.error(`phone ${p}:`, error?.code ?? error),
-    );
-    clients.push(sim.client);
-    sims.push(sim);
+const wrote = (run, path, n = 1) => run.writesByDoc.set(path, (run.writesByDoc.get(path) ?? 0) + n);
+
+/** Phone `p`: its own client, listening as the app does; each tap of another phone it sees gives a delay. */
+function openPhone(run, p) {
+  const { mode, phones } = run;
+  const sim = {
+    p,
+    first: null,
+    later: 0,
+    fresh: false,
+    changes: 0,
+    seen: {},
+    /** Documents read after the first delivery, by name. */
+    read: {},
+    client: null,
+    stop: null,
+    lastShard: 0,
+    phase: random(),
+  };
+  const watch = {
+    opened() {},
+    closed() {},
+    delivered(changes, of) {
+      sim.fresh = true;
+      sim.changes = changes;
+      if (of) sim.read[of] = (sim.read[of] ?? 0) + changes;
+    },
+  };
+  const shardRandom = () => {
+    const r = Math.random();
+    sim.lastShard = Math.min(Math.floor(r * SHARDS), SHARDS - 1);
+    return r;
+  };
+  // Watched from outside: the live listener's changed documents, the summary's billed reads.
+  sim.client =
+    mode === 'live'
+      ? new FirestoreCounts(settings, { appName: `live-${phones}-${p}` })
+      : new SummaryCounts(settings, {
+          client: countedReads(new FirestoreClient(settings, { appName: `summary-${phones}-${p}` }), (doc) =>
+            watch.delivered(1, doc),
+          ),
+          random: shardRandom,
+          boundMs: BOUND_MS,
+        });
+  const listened = mode === 'live' ? watchedCounts(sim.client, watch) : sim.client;
+  sim.stop = listened.listen(
+    (docs, fromCache) => {
+      // Only what the server sent counts: a phone's own tap shown at once is no delivery,
+      // and the first delivery is the server's first (an empty cache may come before it).
+      if (!sim.fresh) return;
+      sim.fresh = false;
+      if (sim.first === null) {
+        if (fromCache) return;
+        sim.first = sim.changes;
+      } else sim.later += sim.changes;
+      seeTaps(run, sim, docs, performance.now());
+    },
+    (error) => console.error(`phone ${p}:`, error?.code ?? error),
+  );
+  return sim;
+}
+
+/** The delay of each tap of another phone that a delivery's counts now hold. */
+function seeTaps({ mode, base, taps, delays, runs, COMPRESS }, sim, docs, now) {
+  for (const { id, data } of docs) {
+    const list = taps[id];
+    if (!list) continue;
+    let next = sim.seen[id] ?? 0;
+    while (next < list.length && base[id] + list[next].k <= data.views) {
+      const tap = list[next++];
+      if (tap.phone === sim.p) continue;
+      if (mode === 'live') delays.push(now - tap.at);
+      else {
+        // The wait for the schedule is in simulated time; the run and the delivery are real.
+        const run = runs.filter((r) => r <= now).at(-1) ?? tap.at;
+        delays.push(Math.max(0, run - tap.at) * COMPRESS + (now - run));
+      }
+    }
+    sim.seen[id] = next;
   }
+}
+
+/** Waits for every phone's first delivery; what the phones read from then on is counted. */
+async function firstDeliveries({ mode, phones }, sims) {
   const connectEnd = Date.now() + 120_000;
   // A phone in summary mode opens on the summary and its changes: both are its first delivery.
   const opened = (s) => s.first !== null && (mode !== 'summary' || s.read[CHANGES_DOC] > 0);
@@ -246,13 +273,18 @@ async function scenario(mode, phones) {
     s.read = {};
     s.fresh = false;
   }
+}
 
-  // Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
-  // than a minute after its last tap, so that the one-view-a-minute bound refuses none.
+/**
+ * Three simulated minutes: every phone taps once in each, at a moment of its own, a little more
+ * than a minute after its last tap, so that the one-view-a-minute bound refuses none. In summary
+ * mode the aggregation runs at the end of each minute.
+ */
+async function tapThreeMinutes(run, sims) {
+  const { mode, MINUTE, counts, taps } = run;
   const start = performance.now();
   const pendingWrites = [];
   const timers = [];
-  const counts = Object.fromEntries(docIds.map((id) => [id, 0]));
   for (let m = 0; m < RUNS; m++) {
     for (const sim of sims) {
       timers.push(
@@ -262,7 +294,7 @@ async function scenario(mode, phones) {
             const k = ++counts[station];
             const write = sim.client.addView(station, counters[station].id_radio);
             taps[station].push({ k, at: performance.now(), phone: sim.p });
-            wrote(mode === 'live' ? station : `${station}/${sim.lastShard}`);
+            wrote(run, mode === 'live' ? station : `${station}/${sim.lastShard}`);
             pendingWrites.push(write.catch((e) => console.error('tap failed', e?.code ?? e)));
           },
           m * MINUTE + sim.phase * (MINUTE - 2_000) + m * 500,
@@ -274,24 +306,20 @@ async function scenario(mode, phones) {
     await sleep(Math.max(0, start + m * MINUTE - performance.now()));
     if (mode !== 'summary') continue;
     await Promise.all(pendingWrites.splice(0)); // taps sent in this minute are in before it ends
-    runs.push(performance.now());
-    const report = await aggregate();
-    functionReads.push(report.reads);
-    sizes.push(await documentSizes());
-    wrote('summary', report.summaryWritten ? 1 : 0);
+    run.runs.push(performance.now());
+    const report = await run.aggregate();
+    run.functionReads.push(report.reads);
+    run.sizes.push(await documentSizes());
+    wrote(run, 'summary', report.summaryWritten ? 1 : 0);
     // The run writes each station it changed once, and `applied` on each changed shard.
-    for (const id of docIds) if (counts[id] > 0) wrote(`${id}#station`, 1);
+    for (const id of docIds) if (counts[id] > 0) wrote(run, `${id}#station`, 1);
   }
   await Promise.all(pendingWrites);
-  // Let the last deliveries arrive, then everyone must have seen every tap.
-  const settleEnd = Date.now() + 30_000;
-  const total = Object.values(counts).reduce((a, b) => a + b, 0);
-  const expected = total * (phones - 1);
-  while (delays.length < expected && Date.now() < settleEnd) await sleep(50);
-  const simulatedMinutes = RUNS;
-  for (const sim of sims) sim.stop();
-  await Promise.all(clients.map((c) => c.terminate()));
+}
 
+/** The scenario's row of figures. */
+function figures({ mode, phones, sizes, writesByDoc, functionReads, delays }, sims, expected) {
+  const simulatedMinutes = RUNS;
   const reads = sims.map((s) => s.later / simulatedMinutes);
   // Each document read is taken at its mean size over the runs.
   const meanSize = (name) => sizes.reduce((n, s) => n + s[name], 0) / Math.max(1, sizes.length);
@@ -321,130 +349,146 @@ async function scenario(mode, phones) {
 
 const round = (x, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
 
-const rows = [];
-try {
-  for (const [mode, stations] of [['live', 30], ...STATION_COUNTS.map((n) => ['summary', n])]) {
-    counters = catalogue(stations);
-    docIds = Object.keys(counters);
-    HOT = docIds[0];
-    for (const phones of PHONES) {
-      const t0 = Date.now();
-      const row = await scenario(mode, phones);
-      rows.push(row);
-      console.log(
-        `${mode} ${row.stations} stations K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min` +
-          (mode === 'summary'
-            ? `, ${row.bytesPerPhonePerMinute} B/phone/min (the summary: ${row.summaryBytes} B)`
-            : '') +
-          `, hottest ${row.hottestDocWritesPerSecond}/s, ` +
-          `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
-          `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
-      );
-    }
-  }
-} finally {
-  await admin.terminate();
-  await emulator.stop();
-  await auth.stop();
-  await vite.close();
-}
-
-console.log(
-  `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
-    `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
-    `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
-    `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
-);
-console.log(
-  '| Mode | Stations | Phones | Reads per phone per minute | Bytes per phone per minute (the summary whole) | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
-);
-console.log('|---|---|---|---|---|---|---|---|');
-for (const r of rows) {
-  const summary = r.mode === 'summary';
-  console.log(
-    `| ${r.mode} | ${r.stations} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${summary ? `${r.bytesPerPhonePerMinute.toLocaleString('en')} B (${r.summaryBytes.toLocaleString('en')} B)` : '–'} | ${r.hottestDocWritesPerSecond} | ${summary ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
-  );
-}
-
-const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
-writeFileSync(
-  out,
-  JSON.stringify(
-    rows.map(
-      ({
-        mode,
-        stations,
-        phones,
-        readsPerPhonePerMinute,
-        bytesPerPhonePerMinute,
-        summaryBytes,
-        hottestDocWritesPerSecond,
-        functionReadsPerRun,
-        tapToOtherPhonesMs,
-      }) => ({
-        mode,
-        stations,
-        phones,
-        readsPerPhonePerMinute,
-        bytesPerPhonePerMinute,
-        summaryBytes,
-        hottestDocWritesPerSecond,
-        functionReadsPerRun,
-        tapToOtherPhonesMs,
-      }),
-    ),
-    null,
-    2,
-  ) + '\n',
-);
-
-// Cost: a day at the stated pattern, reads priced at $0.06 per 100,000.
-const PRICE = 0.06 / 100_000;
-const WRITE_PRICE = 0.18 / 100_000;
-const RULES_READS_PER_TAP = 3;
-const WRITES_PER_TAP = 2;
-const STATIONS = Object.keys(demo).length;
-const pattern = {
-  minutesListening: 60, // per phone a day, on a list screen
-  visits: 3, // list screens opened a day: each starts with a first delivery
-  tapsPerPhone: 3, // one tap every 20 minutes on a list screen
-  activeMinutes: 16 * 60, // the listening spreads evenly over 16 hours
-};
-const targets = targetsMet(rows);
-const live = rows.filter((r) => r.mode === 'live');
-const summaryRows = rows.filter((r) => r.mode === 'summary' && r.stations === STATIONS);
-// Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
-const perTapPerListener = live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
-const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
-console.log(
-  `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
-    `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
-    `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
-    `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
-    `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
-    `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
-    `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
-    `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
-);
-console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
-console.log('|---|---|---|---|---|');
-for (const P of [1_000, 10_000, 100_000]) {
-  const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
-  const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
-  const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
-  const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
-  const summaryReads =
-    P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
-    P * pattern.visits * (summaryRows[0]?.firstDeliveryReads ?? 1) +
-    P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
-    functionReads;
-  const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
-  console.log(
-    `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE + P * pattern.tapsPerPhone * WRITE_PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE + summaryWrites * WRITE_PRICE).toFixed(2)} |`,
-  );
-}
-console.log(`\nTargets: ${targets}`);
+const rows = await everyScenario();
+printRows(rows);
+writeResults(rows);
+printCost(rows);
+console.log(`\nTargets: ${targetsMet(rows)}`);
 process.exit(0);
+
+/** Live mode on the demo's 30 stations, then summary mode on each catalogue, at each K; then everything stops. */
+async function everyScenario() {
+  const rows = [];
+  try {
+    for (const [mode, stations] of [['live', 30], ...STATION_COUNTS.map((n) => ['summary', n])]) {
+      counters = catalogue(stations);
+      docIds = Object.keys(counters);
+      HOT = docIds[0];
+      for (const phones of PHONES) {
+        const t0 = Date.now();
+        const row = await scenario(mode, phones);
+        rows.push(row);
+        console.log(
+          `${mode} ${row.stations} stations K=${phones}: ${row.readsPerPhonePerMinute} reads/phone/min` +
+            (mode === 'summary'
+              ? `, ${row.bytesPerPhonePerMinute} B/phone/min (the summary: ${row.summaryBytes} B)`
+              : '') +
+            `, hottest ${row.hottestDocWritesPerSecond}/s, ` +
+            `function ${row.functionReadsPerRun} reads/run, tap→others ${row.tapToOtherPhonesMs} ms ` +
+            `(${Math.round(row.seenShare * 100)}% of taps seen by every other phone; ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+        );
+      }
+    }
+  } finally {
+    await admin.terminate();
+    await emulator.stop();
+    await auth.stop();
+    await vite.close();
+  }
+  return rows;
+}
+
+function printRows(rows) {
+  console.log(
+    `\nReads delivered per phone per minute exclude each phone's first delivery (live: ${rows.find((r) => r.mode === 'live')?.firstDeliveryReads} documents, ` +
+      `summary: ${rows.find((r) => r.mode === 'summary')?.firstDeliveryReads}). Time compressed ${COMPRESSION.live}× in live mode, ` +
+      `${COMPRESSION.summary}× in summary mode (a simulated minute lasts ${60 / COMPRESSION.live} s, ${60 / COMPRESSION.summary} s); ` +
+      `rates and the summary's wait for its run are given in simulated time, the rest of a delay as measured.\n`,
+  );
+  console.log(
+    '| Mode | Stations | Phones | Reads per phone per minute | Bytes per phone per minute (the summary whole) | Hottest document, writes/s | Function reads per run | Tap to other phones (median) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const summary = r.mode === 'summary';
+    console.log(
+      `| ${r.mode} | ${r.stations} | ${r.phones} | ${r.readsPerPhonePerMinute} | ${summary ? `${r.bytesPerPhonePerMinute.toLocaleString('en')} B (${r.summaryBytes.toLocaleString('en')} B)` : '–'} | ${r.hottestDocWritesPerSecond} | ${summary ? r.functionReadsPerRun : '–'} | ${r.tapToOtherPhonesMs} ms |`,
+    );
+  }
+}
+
+/** bench/scale-results.json: each row's figures. */
+function writeResults(rows) {
+  const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
+  writeFileSync(
+    out,
+    JSON.stringify(
+      rows.map(
+        ({
+          mode,
+          stations,
+          phones,
+          readsPerPhonePerMinute,
+          bytesPerPhonePerMinute,
+          summaryBytes,
+          hottestDocWritesPerSecond,
+          functionReadsPerRun,
+          tapToOtherPhonesMs,
+        }) => ({
+          mode,
+          stations,
+          phones,
+          readsPerPhonePerMinute,
+          bytesPerPhonePerMinute,
+          summaryBytes,
+          hottestDocWritesPerSecond,
+          functionReadsPerRun,
+          tapToOtherPhonesMs,
+        }),
+      ),
+      null,
+      2,
+    ) + '\n',
+  );
+}
+
+/** Cost: a day at the stated pattern, reads priced at $0.06 per 100,000. */
+function printCost(rows) {
+  const PRICE = 0.06 / 100_000;
+  const WRITE_PRICE = 0.18 / 100_000;
+  const RULES_READS_PER_TAP = 3;
+  const WRITES_PER_TAP = 2;
+  const STATIONS = Object.keys(demo).length;
+  const pattern = {
+    minutesListening: 60, // per phone a day, on a list screen
+    visits: 3, // list screens opened a day: each starts with a first delivery
+    tapsPerPhone: 3, // one tap every 20 minutes on a list screen
+    activeMinutes: 16 * 60, // the listening spreads evenly over 16 hours
+  };
+  const live = rows.filter((r) => r.mode === 'live');
+  const summaryRows = rows.filter((r) => r.mode === 'summary' && r.stations === STATIONS);
+  // Live: each tap reaches every listening phone once; measured as reads per phone per minute over K taps a minute.
+  const perTapPerListener =
+    live.reduce((a, r) => a + r.readsPerPhonePerMinute / r.phones, 0) / Math.max(1, live.length);
+  const summaryPerMinute = Math.max(...summaryRows.map((r) => r.readsPerPhonePerMinute), 0);
+  console.log(
+    `\nCost a day: each phone ${pattern.minutesListening} min on a list screen in ${pattern.visits} visits, ` +
+      `${pattern.tapsPerPhone} taps, spread over ${pattern.activeMinutes / 60} h; ${STATIONS} stations, ${SHARDS} shards each; ` +
+      `$0.06 per 100,000 reads. Live: ${round(perTapPerListener, 3)} reads per tap per listening phone (measured); ` +
+      `summary: ${summaryPerMinute} reads per phone per minute (measured, the highest K), ${RULES_READS_PER_TAP} rules reads per tap (the counter's ` +
+      `existence, the phone's mark and the shard as written, counted as billed though the last two are the request's own), ` +
+      `the function's reads every minute (its lease, the stations, the shards changed in the last 70 s). Writes at $0.18 per 100,000 ` +
+      `are in the $/day: one per tap in live mode, ${WRITES_PER_TAP} in summary mode (the shard and the mark). Sign-ins: one anonymous account per phone, kept on the phone; ` +
+      `Firebase Authentication bills none (with Identity Platform, 50,000 monthly active accounts are free, then $0.0055 each a month).\n`,
+  );
+  console.log('| Phones | Live reads/day | Live $/day | Summary reads/day (function) | Summary $/day |');
+  console.log('|---|---|---|---|---|');
+  for (const P of [1_000, 10_000, 100_000]) {
+    const tapsPerMinute = (P * pattern.tapsPerPhone) / pattern.activeMinutes;
+    const liveReads = P * pattern.visits * STATIONS + P * pattern.minutesListening * tapsPerMinute * perTapPerListener;
+    const changedShards = Math.min(STATIONS * SHARDS, tapsPerMinute * (70 / 60));
+    const functionReads = 1440 * (1 + STATIONS + Math.max(1, changedShards));
+    const summaryReads =
+      P * pattern.minutesListening * Math.min(1, summaryPerMinute || 1) +
+      P * pattern.visits * (summaryRows[0]?.firstDeliveryReads ?? 1) +
+      P * pattern.tapsPerPhone * RULES_READS_PER_TAP +
+      functionReads;
+    const summaryWrites = P * pattern.tapsPerPhone * WRITES_PER_TAP;
+    console.log(
+      `| ${P.toLocaleString('en')} | ${fmt(liveReads)} | $${(liveReads * PRICE + P * pattern.tapsPerPhone * WRITE_PRICE).toFixed(2)} | ${fmt(summaryReads)} (${fmt(functionReads)}) | $${(summaryReads * PRICE + summaryWrites * WRITE_PRICE).toFixed(2)} |`,
+    );
+  }
+}
 
 function targetsMet(rows) {
   const summary = rows.filter((r) => r.mode === 'summary');

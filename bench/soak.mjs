@@ -57,8 +57,8 @@ const songs = [];
 let session = null;
 try {
   await rig.fresh({ counters: false });
-  let song = 'Canção 0 do Tocantins';
-  await rig.post('titles', { id: STATION, title: song });
+  const first = 'Canção 0 do Tocantins';
+  await rig.post('titles', { id: STATION, title: first });
   session = await rig.page({ init: watchSound });
   const { page, cdp } = session;
   // The page's own status requests (the harness asks the status page too, as it starts sources).
@@ -73,46 +73,29 @@ try {
   const statusStart = statusRequests;
   console.error(`listening to ${name} on ${ice.origin}${MOUNT} for ${MINUTES} min`);
 
-  /** Seconds from `back` to the first sound after it; null when none came in time. */
-  const soundAfter = async (back) => {
-    const deadline = back + RECOVER_WITHIN_MS;
-    for (;;) {
-      const plays = await page.evaluate(() => window.__soak.plays);
-      const next = plays.find((t) => t >= back - 5_000 && t > (faults.at(-1)?.cutAt ?? 0));
-      if (next !== undefined) return Math.max(0, next - back) / 1000;
-      if (Date.now() > deadline) return null;
-      await sleep(250);
-    }
-  };
-  const shows = (song) =>
-    page.evaluate(
-      (s) => ({
-        bar: document.querySelector('app-now-playing-bar .title')?.textContent?.trim() === s,
-        lock: navigator.mediaSession.metadata?.title === s,
-      }),
-      song,
-    );
-  const watchSong = async (song, setAt) => {
-    const seen = { song, bar: null, lock: null };
-    while (Date.now() - setAt < SHOW_WITHIN_MS && (seen.bar === null || seen.lock === null)) {
-      const now = await shows(song);
-      if (now.bar && seen.bar === null) seen.bar = (Date.now() - setAt) / 1000;
-      if (now.lock && seen.lock === null) seen.lock = (Date.now() - setAt) / 1000;
-      await sleep(500);
-    }
-    songs.push(seen);
-  };
+  await Promise.all(await playTimeline(page, startedAt, first));
+  await sleep(startedAt + MINUTES * MINUTE - Date.now());
+  const heapEnd = await heapAfterGc(cdp);
+  const hours = (Date.now() - startedAt) / (60 * MINUTE);
+  printReport({
+    firstSound,
+    heapStart,
+    heapEnd,
+    growthPerHour: (heapEnd - heapStart) / hours,
+    perMinute: (statusRequests - statusStart) / (hours * 60),
+  });
+} finally {
+  await session?.close();
+  await icecast.detach();
+  await rig.close();
+}
 
-  // ffmpeg now and then fails to come on the air on a loaded host: it is started once more.
-  const startAgain = async () => {
-    try {
-      await ice.startSource(MOUNT);
-    } catch (error) {
-      console.error(`the source did not come back (${error.message}): starting it once more`);
-      await ice.stopSource(MOUNT);
-      await ice.startSource(MOUNT);
-    }
-  };
+/**
+ * The songs and faults at their times from `startedAt`: each song watched until the bar and the
+ * lock screen show it (resolves to those watches), each fault until the sound is back.
+ */
+async function playTimeline(page, startedAt, first) {
+  let song = first;
   const watching = [];
   let n = 0;
   for (const event of timeline(MINUTES * MINUTE)) {
@@ -121,7 +104,7 @@ try {
     if (event.kind === 'song') {
       song = `Canção ${++n} do Tocantins`;
       await rig.post('titles', { id: STATION, title: song });
-      watching.push(watchSong(song, Date.now()));
+      watching.push(watchSong(page, song, Date.now()));
     } else {
       const cutAt = Date.now();
       if (event.kind === 'cut') {
@@ -137,7 +120,7 @@ try {
       }
       const back = Date.now();
       faults.push({ kind: event.kind, minute, cutAt, back });
-      const seconds = await soundAfter(back);
+      const seconds = await soundAfter(page, back);
       faults.at(-1).seconds = seconds;
       const state = await page.evaluate(() => window.__quivra.state());
       faults.at(-1).state = state;
@@ -146,15 +129,54 @@ try {
       );
     }
   }
-  await Promise.all(watching);
-  await sleep(startedAt + MINUTES * MINUTE - Date.now());
-  const heapEnd = await heapAfterGc(cdp);
-  const statusEnd = statusRequests;
-  const hours = (Date.now() - startedAt) / (60 * MINUTE);
-  const perMinute = (statusEnd - statusStart) / (hours * 60);
-  const growthPerHour = (heapEnd - heapStart) / hours;
-  const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
+  return watching;
+}
 
+/** Seconds from `back` to the first sound after it; null when none came in time. */
+async function soundAfter(page, back) {
+  const deadline = back + RECOVER_WITHIN_MS;
+  for (;;) {
+    const plays = await page.evaluate(() => window.__soak.plays);
+    const next = plays.find((t) => t >= back - 5_000 && t > (faults.at(-1)?.cutAt ?? 0));
+    if (next !== undefined) return Math.max(0, next - back) / 1000;
+    if (Date.now() > deadline) return null;
+    await sleep(250);
+  }
+}
+
+/** When `song` reached the bar and the lock screen, in seconds from `setAt` (null: not within a minute). */
+async function watchSong(page, song, setAt) {
+  const shows = () =>
+    page.evaluate(
+      (s) => ({
+        bar: document.querySelector('app-now-playing-bar .title')?.textContent?.trim() === s,
+        lock: navigator.mediaSession.metadata?.title === s,
+      }),
+      song,
+    );
+  const seen = { song, bar: null, lock: null };
+  while (Date.now() - setAt < SHOW_WITHIN_MS && (seen.bar === null || seen.lock === null)) {
+    const now = await shows();
+    if (now.bar && seen.bar === null) seen.bar = (Date.now() - setAt) / 1000;
+    if (now.lock && seen.lock === null) seen.lock = (Date.now() - setAt) / 1000;
+    await sleep(500);
+  }
+  songs.push(seen);
+}
+
+// ffmpeg now and then fails to come on the air on a loaded host: it is started once more.
+async function startAgain() {
+  try {
+    await ice.startSource(MOUNT);
+  } catch (error) {
+    console.error(`the source did not come back (${error.message}): starting it once more`);
+    await ice.stopSource(MOUNT);
+    await ice.startSource(MOUNT);
+  }
+}
+
+function printReport({ firstSound, heapStart, heapEnd, growthPerHour, perMinute }) {
+  const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
   console.log(`Soak: ${name}, ${MINUTES} min on a real Icecast (128 kbps), first sound ${firstSound.toFixed(0)} ms`);
   console.log('| Fault | At | Source back → sound | Met (≤ 15 s) |');
   console.log('|---|---|---|---|');
@@ -179,8 +201,4 @@ try {
     growthPerHour < 1024 * 1024 &&
     perMinute <= 3.05;
   console.log(met ? 'All targets met.' : 'Some targets missed.');
-} finally {
-  await session?.close();
-  await icecast.detach();
-  await rig.close();
 }

@@ -125,15 +125,92 @@ export async function startDemo({
   counts = { mode: 'live' },
   icecast = null,
 } = {}) {
-  let state = normalState();
-  let fire = firestore;
-  const streams = new Set();
-  const hanging = new Set();
-  const stats = { requests: {}, streams: {} };
-  const generated = new Map();
+  const responses = makeResponses();
+  /** What the routes and the controls share; `titles` and `port` are filled in below. */
+  const demo = {
+    state: normalState(),
+    fire: firestore,
+    counts,
+    distDir,
+    port: 0,
+    /** Open streams, and requests the controls left hanging: cut by a reset, a cut or the close. */
+    streams: new Set(),
+    hanging: new Set(),
+    stats: { requests: {}, streams: {} },
+    ...responses,
+    ...catalogues(() => demo.state),
+    titles: null,
+  };
+  demo.titles = await startTitles({
+    radios: demo.allRadios,
+    bundled: CATALOGUE.radios,
+    serveStream: (req, res, id, query) => serveStream(demo, req, res, id, query),
+    firstPort: stationPort,
+  });
+  if (icecast) await demo.titles.useIcecast(icecast);
+  const server = createServer((req, res) => route(demo, req, res, log));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  demo.port = server.address().port;
 
+  const close = () =>
+    new Promise((resolve) => {
+      cut(demo.streams);
+      cut(demo.hanging);
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }).then(() => demo.titles.close());
+
+  return {
+    url: `http://127.0.0.1:${demo.port}`,
+    port: demo.port,
+    compressed: precompress ? responses.compressAhead(distDir) : Promise.resolve(),
+    close,
+    setFirestore: (f) => (demo.fire = f),
+    useIcecast: (ice) => demo.titles.useIcecast(ice),
+    synced: () => demo.titles.synced(),
+    state: () => describe(demo),
+  };
+}
+
+/** Every request: the controls under /__demo/, the network's endpoints, else the build's files. */
+async function route(demo, req, res, log) {
+  const { send, stats, titles } = demo;
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const p = url.pathname;
+  // A status request for one mount is counted by its mount, apart from the whole page's.
+  const mount = p === '/status-json.xsl' ? url.searchParams.get('mount') : null;
+  const counted = mount === null ? p : `${p}?mount=${mount}`;
+  stats.requests[counted] = (stats.requests[counted] ?? 0) + 1;
+  if (log) console.log(req.method, req.url);
+  try {
+    if (p.startsWith('/__demo/')) return await control(demo, req, res, p.slice('/__demo/'.length), url.searchParams);
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+    if (p === '/api/radios') return await serveCatalogue(demo, req, res, 'radios');
+    if (p === '/api/cities') return await serveCatalogue(demo, req, res, 'cities');
+    if (p === '/banner') return serveBanner(demo, req, res);
+    if (p === '/status-json.xsl') return titles.serveStatus(res, origin(demo, req), mount);
+    if (p.startsWith('/stream/'))
+      return serveStream(demo, req, res, decodeURIComponent(p.slice('/stream/'.length)), url.searchParams);
+    if (p.startsWith('/riravozere/upload/')) {
+      // The app joins file names unescaped, so the browser sends blanks as %20.
+      return servePicture(demo, res, decodeURIComponent(p.slice('/riravozere/upload/'.length)));
+    }
+    return await serveFile(demo, req, res, p);
+  } catch (error) {
+    if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(error));
+    else res.destroy();
+  }
+}
+
+/** The catalogues the endpoints answer with, by the controls' mode; the bundled one besides for names and pictures. */
+function catalogues(state) {
+  const generated = new Map();
   const catalogueFor = (which) => {
-    const mode = state.catalogue[which];
+    const mode = state().catalogue[which];
     if (mode.mode === 'generated') {
       if (!generated.has(mode.count)) generated.set(mode.count, generatedRadios(mode.count));
       return which === 'radios' ? generated.get(mode.count) : CATALOGUE.cities;
@@ -149,19 +226,24 @@ export async function startDemo({
     const current = catalogueFor('cities');
     return current === CATALOGUE.cities ? current : [...CATALOGUE.cities, ...current];
   };
+  return { catalogueFor, allRadios, allCities };
+}
 
-  const origin = (req) => {
-    const host = req.headers.host;
-    return `http://${host && /^[\w.\-:[\]]+$/.test(host) ? host : `127.0.0.1:${actualPort}`}`;
-  };
+const origin = (demo, req) => {
+  const host = req.headers.host;
+  return `http://${host && /^[\w.\-:[\]]+$/.test(host) ? host : `127.0.0.1:${demo.port}`}`;
+};
 
+const fileKey = (file, found) => `${file}:${found.size}:${found.mtimeMs}`;
+
+/** Answers as a production host would, with a cache of its own of the bodies compressed. */
+function makeResponses() {
   const encoded = new Map();
-  const fileKey = (file, found) => `${file}:${found.size}:${found.mtimeMs}`;
   /**
    * Compresses the build's text files at the best ratio, one after another, as a production host
    * keeps them; until a file is done it is compressed fast on request.
    */
-  async function compressAhead() {
+  async function compressAhead(distDir) {
     const files = await readdir(distDir, { recursive: true }).catch(() => []);
     for (const rel of files) {
       const file = path.join(distDir, rel);
@@ -198,281 +280,236 @@ export async function startDemo({
     res.end(res.req.method === 'HEAD' ? undefined : out);
   };
   const json = (res, status, value) => send(res, status, TYPES['.json'], JSON.stringify(value));
-  const hang = (req, res) => {
-    hanging.add(res);
-    res.on('close', () => hanging.delete(res));
-  };
-  const later = (ms, fn) => (ms > 0 ? setTimeout(fn, ms) : fn());
-
-  async function serveCatalogue(req, res, which) {
-    const mode = state.catalogue[which];
-    later(Number(mode.delayMs) || 0, () => {
-      if (res.destroyed) return;
-      switch (mode.mode) {
-        case 'error':
-          return send(res, Number(mode.status) || 500, 'text/plain; charset=utf-8', 'Internal Server Error');
-        case 'garbage':
-          return send(res, 200, TYPES['.json'], '<html><body>Erro de banco de dados</body></html>');
-        case 'body':
-          return send(res, Number(mode.status) || 200, mode.contentType ?? TYPES['.json'], String(mode.body ?? ''));
-        case 'hang':
-          return hang(req, res);
-        default: {
-          const base = origin(req);
-          const records = catalogueFor(which).map((r) => {
-            const url = which === 'radios' ? titles.streamUrl(r, base) : r.radio_url;
-            return url === r.radio_url ? r : { ...r, radio_url: url };
-          });
-          return json(res, 200, { Json: records });
-        }
-      }
-    });
-  }
-
-  function serveBanner(req, res) {
-    const mode = state.banner;
-    later(Number(mode.delayMs) || 0, () => {
-      if (res.destroyed) return;
-      switch (mode.mode) {
-        case 'error':
-          return send(res, Number(mode.status) || 500, 'text/plain; charset=utf-8', 'Internal Server Error');
-        case 'hang':
-          return hang(req, res);
-        case 'body':
-          return send(
-            res,
-            Number(mode.status) || 200,
-            mode.contentType ?? 'text/html; charset=utf-8',
-            String(mode.body ?? ''),
-          );
-        default:
-          return send(res, 200, 'text/html; charset=utf-8', BANNER_HTML);
-      }
-    });
-  }
-
-  // Catalogue names get a picture drawn from their station or city; any other name one drawn
-  // from the name itself (tests often route their own catalogue), except names starting with
-  // "missing", which answer 404 for broken-picture cases.
-  function servePicture(res, name) {
-    const file = name.slice(name.lastIndexOf('/') + 1);
-    const title = file.replace(/\.[^.]*$/, '');
-    let svg;
-    if (file.startsWith('missing') || file === '') svg = undefined;
-    else if (name.startsWith('banner/')) svg = BANNER_PICTURES[file];
-    else if (name.startsWith('category/')) {
-      svg = citySvg(allCities().find((c) => c.cidade_image === file)?.cidade_name ?? title);
-    } else svg = logoSvg(allRadios().find((r) => r.radio_image === name)?.radio_name ?? title);
-    if (!svg) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-    // Raster names get a raster logo, as most stations' logos are.
-    if (file.endsWith('.png')) {
-      return send(res, 200, TYPES['.png'], logoPng(hash(title) % 360), { 'Cache-Control': 'public, max-age=3600' });
-    }
-    send(res, 200, TYPES['.svg'], svg, { 'Cache-Control': 'public, max-age=3600' });
-  }
-
-  function serveStream(req, res, id, query) {
-    stats.streams[id] = (stats.streams[id] ?? 0) + 1;
-    const mode = state.streams;
-    if (mode.mode === 'error')
-      return send(res, Number(mode.status) || 503, 'text/plain; charset=utf-8', 'Mount unavailable');
-    if (mode.mode === 'hang') return hang(req, res);
-    const radio = allRadios().find((r) => String(r.id) === id);
-    const name = radio ? radio.radio_name : `Rádio ${id}`;
-    const index = radio ? allRadios().indexOf(radio) : Number(id) || 0;
-    const clip = CLIPS[index % CLIPS.length];
-    res.writeHead(200, {
-      'Content-Type': 'audio/mpeg',
-      'Cache-Control': 'no-cache, no-store',
-      Pragma: 'no-cache',
-      Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
-      Server: 'Icecast 2.4.4 (demo)',
-      'icy-name': ascii(name),
-      'icy-description': ascii(`${name}, ao vivo`),
-      'icy-genre': 'Variedades',
-      'icy-br': String(clip.bitrate),
-      'icy-pub': '0',
-    });
-    if (req.method === 'HEAD') return res.end();
-    const endAfter = Number(query.get('endAfter') ?? mode.endAfter) || 0;
-    streams.add(res);
-    res.on('close', () => streams.delete(res));
-    pace(res, clip, { endAfterSeconds: endAfter });
-  }
-
-  async function serveFile(req, res, pathname) {
-    let rel;
-    try {
-      rel = decodeURIComponent(pathname);
-    } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
-    }
-    const file = path.resolve(distDir, `.${rel}`);
-    if (file !== distDir && !file.startsWith(distDir + path.sep)) return send(res, 404, 'text/plain', 'Not found');
-    const found = await stat(file).catch(() => null);
-    if (found?.isFile()) {
-      const ext = path.extname(file).toLowerCase();
-      return send(
-        res,
-        200,
-        TYPES[ext] ?? 'application/octet-stream',
-        await readFile(file),
-        { 'Cache-Control': cacheControlFor(file) },
-        { cacheKey: fileKey(file, found) },
-      );
-    }
-    // Deep links are the app's own routes; a missing file with an extension is a real 404.
-    if (path.extname(rel) === '') {
-      const indexFile = path.join(distDir, 'index.html');
-      const index = await readFile(indexFile).catch(() => null);
-      if (index) return send(res, 200, TYPES['.html'], index, { 'Cache-Control': cacheControlFor(indexFile) });
-      return send(res, 503, 'text/plain; charset=utf-8', `No build in ${distDir}: run "npx ng build" first.`);
-    }
-    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-  }
-
-  async function readBody(req) {
-    const chunks = [];
-    for await (const chunk of req) chunks.push(chunk);
-    const text = Buffer.concat(chunks).toString('utf8');
-    if (!text) return {};
-    return JSON.parse(text);
-  }
-
-  async function control(req, res, what, query) {
-    if (what === 'settings.json')
-      return json(res, 200, {
-        firestoreEmulator: fire ? { host: fire.host, port: fire.port } : null,
-        streamHosts: [origin(req), ...titles.origins],
-        ...(titles.pollMs() === null ? {} : { titlePollMs: titles.pollMs() }),
-        ...(counts.mode === 'summary'
-          ? { countsMode: 'summary', shards: counts.shards, authEmulator: counts.auth ?? null }
-          : {}),
-      });
-    if (what === 'state' && req.method === 'GET') return json(res, 200, describe());
-    if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');
-    let options;
-    try {
-      options = { ...Object.fromEntries(query), ...(await readBody(req)) };
-    } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Body must be JSON');
-    }
-    switch (what) {
-      case 'reset':
-        state = normalState();
-        cut(hanging);
-        stats.requests = {};
-        stats.streams = {};
-        titles.reset();
-        return json(res, 200, describe());
-      case 'catalogue': {
-        const { endpoint = 'both', ...mode } = options;
-        if (!['radios', 'cities', 'both'].includes(endpoint))
-          return send(res, 400, 'text/plain', 'endpoint: radios, cities or both');
-        if (!['normal', 'error', 'garbage', 'body', 'hang', 'generated', 'custom'].includes(mode.mode ?? 'normal')) {
-          return send(res, 400, 'text/plain', 'unknown mode');
-        }
-        if (mode.mode === 'generated') mode.count = Math.max(0, Math.floor(Number(mode.count) || 0));
-        for (const which of endpoint === 'both' ? ['radios', 'cities'] : [endpoint]) {
-          state.catalogue[which] = { mode: 'normal', ...mode };
-        }
-        return json(res, 200, describe());
-      }
-      case 'banner':
-        state.banner = { mode: 'normal', ...options };
-        return json(res, 200, describe());
-      case 'streams':
-        state.streams = { mode: 'normal', endAfter: 0, ...options };
-        return json(res, 200, describe());
-      case 'titles':
-        titles.control(options);
-        return json(res, 200, describe());
-      case 'streams/cut':
-        return json(res, 200, { cut: cut(streams) });
-      case 'aggregate':
-        if (!counts.aggregate) return send(res, 409, 'text/plain; charset=utf-8', 'The counts run in live mode');
-        return json(res, 200, await counts.aggregate());
-      default:
-        return send(res, 404, 'text/plain; charset=utf-8', 'Unknown control');
-    }
-  }
-
-  const cut = (set) => {
-    const n = set.size;
-    for (const res of [...set]) res.destroy();
-    set.clear();
-    return n;
-  };
-  const describe = () => ({
-    ...state,
-    countsMode: counts.mode,
-    firestore: fire,
-    openStreams: streams.size,
-    stats,
-    titles: titles.describe(),
-  });
-
-  const titles = await startTitles({
-    radios: allRadios,
-    bundled: CATALOGUE.radios,
-    serveStream,
-    firstPort: stationPort,
-  });
-  if (icecast) await titles.useIcecast(icecast);
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const p = url.pathname;
-    // A status request for one mount is counted by its mount, apart from the whole page's.
-    const mount = p === '/status-json.xsl' ? url.searchParams.get('mount') : null;
-    const counted = mount === null ? p : `${p}?mount=${mount}`;
-    stats.requests[counted] = (stats.requests[counted] ?? 0) + 1;
-    if (log) console.log(req.method, req.url);
-    try {
-      if (p.startsWith('/__demo/')) return await control(req, res, p.slice('/__demo/'.length), url.searchParams);
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-      if (p === '/api/radios') return await serveCatalogue(req, res, 'radios');
-      if (p === '/api/cities') return await serveCatalogue(req, res, 'cities');
-      if (p === '/banner') return serveBanner(req, res);
-      if (p === '/status-json.xsl') return titles.serveStatus(res, origin(req), mount);
-      if (p.startsWith('/stream/'))
-        return serveStream(req, res, decodeURIComponent(p.slice('/stream/'.length)), url.searchParams);
-      if (p.startsWith('/riravozere/upload/')) {
-        // The app joins file names unescaped, so the browser sends blanks as %20.
-        return servePicture(res, decodeURIComponent(p.slice('/riravozere/upload/'.length)));
-      }
-      return await serveFile(req, res, p);
-    } catch (error) {
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', String(error));
-      else res.destroy();
-    }
-  });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
-  const actualPort = server.address().port;
-
-  const close = () =>
-    new Promise((resolve) => {
-      cut(streams);
-      cut(hanging);
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }).then(() => titles.close());
-
-  const compressed = precompress ? compressAhead() : Promise.resolve();
-  return {
-    url: `http://127.0.0.1:${actualPort}`,
-    port: actualPort,
-    compressed,
-    close,
-    setFirestore: (f) => (fire = f),
-    useIcecast: (ice) => titles.useIcecast(ice),
-    synced: () => titles.synced(),
-    state: describe,
-  };
+  return { compressAhead, send, json };
 }
+
+const hang = (demo, req, res) => {
+  demo.hanging.add(res);
+  res.on('close', () => demo.hanging.delete(res));
+};
+const later = (ms, fn) => (ms > 0 ? setTimeout(fn, ms) : fn());
+
+async function serveCatalogue(demo, req, res, which) {
+  const { send, json } = demo;
+  const mode = demo.state.catalogue[which];
+  later(Number(mode.delayMs) || 0, () => {
+    if (res.destroyed) return;
+    switch (mode.mode) {
+      case 'error':
+        return send(res, Number(mode.status) || 500, 'text/plain; charset=utf-8', 'Internal Server Error');
+      case 'garbage':
+        return send(res, 200, TYPES['.json'], '<html><body>Erro de banco de dados</body></html>');
+      case 'body':
+        return send(res, Number(mode.status) || 200, mode.contentType ?? TYPES['.json'], String(mode.body ?? ''));
+      case 'hang':
+        return hang(demo, req, res);
+      default: {
+        const base = origin(demo, req);
+        const records = demo.catalogueFor(which).map((r) => {
+          const url = which === 'radios' ? demo.titles.streamUrl(r, base) : r.radio_url;
+          return url === r.radio_url ? r : { ...r, radio_url: url };
+        });
+        return json(res, 200, { Json: records });
+      }
+    }
+  });
+}
+
+function serveBanner(demo, req, res) {
+  const { send } = demo;
+  const mode = demo.state.banner;
+  later(Number(mode.delayMs) || 0, () => {
+    if (res.destroyed) return;
+    switch (mode.mode) {
+      case 'error':
+        return send(res, Number(mode.status) || 500, 'text/plain; charset=utf-8', 'Internal Server Error');
+      case 'hang':
+        return hang(demo, req, res);
+      case 'body':
+        return send(
+          res,
+          Number(mode.status) || 200,
+          mode.contentType ?? 'text/html; charset=utf-8',
+          String(mode.body ?? ''),
+        );
+      default:
+        return send(res, 200, 'text/html; charset=utf-8', BANNER_HTML);
+    }
+  });
+}
+
+// Catalogue names get a picture drawn from their station or city; any other name one drawn
+// from the name itself (tests often route their own catalogue), except names starting with
+// "missing", which answer 404 for broken-picture cases.
+function servePicture(demo, res, name) {
+  const { send } = demo;
+  const file = name.slice(name.lastIndexOf('/') + 1);
+  const title = file.replace(/\.[^.]*$/, '');
+  let svg;
+  if (file.startsWith('missing') || file === '') svg = undefined;
+  else if (name.startsWith('banner/')) svg = BANNER_PICTURES[file];
+  else if (name.startsWith('category/')) {
+    svg = citySvg(demo.allCities().find((c) => c.cidade_image === file)?.cidade_name ?? title);
+  } else svg = logoSvg(demo.allRadios().find((r) => r.radio_image === name)?.radio_name ?? title);
+  if (!svg) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  // Raster names get a raster logo, as most stations' logos are.
+  if (file.endsWith('.png')) {
+    return send(res, 200, TYPES['.png'], logoPng(hash(title) % 360), { 'Cache-Control': 'public, max-age=3600' });
+  }
+  send(res, 200, TYPES['.svg'], svg, { 'Cache-Control': 'public, max-age=3600' });
+}
+
+function serveStream(demo, req, res, id, query) {
+  const { send, stats, streams } = demo;
+  stats.streams[id] = (stats.streams[id] ?? 0) + 1;
+  const mode = demo.state.streams;
+  if (mode.mode === 'error')
+    return send(res, Number(mode.status) || 503, 'text/plain; charset=utf-8', 'Mount unavailable');
+  if (mode.mode === 'hang') return hang(demo, req, res);
+  const radios = demo.allRadios();
+  const radio = radios.find((r) => String(r.id) === id);
+  const name = radio ? radio.radio_name : `Rádio ${id}`;
+  const index = radio ? radios.indexOf(radio) : Number(id) || 0;
+  const clip = CLIPS[index % CLIPS.length];
+  res.writeHead(200, {
+    'Content-Type': 'audio/mpeg',
+    'Cache-Control': 'no-cache, no-store',
+    Pragma: 'no-cache',
+    Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
+    Server: 'Icecast 2.4.4 (demo)',
+    'icy-name': ascii(name),
+    'icy-description': ascii(`${name}, ao vivo`),
+    'icy-genre': 'Variedades',
+    'icy-br': String(clip.bitrate),
+    'icy-pub': '0',
+  });
+  if (req.method === 'HEAD') return res.end();
+  const endAfter = Number(query.get('endAfter') ?? mode.endAfter) || 0;
+  streams.add(res);
+  res.on('close', () => streams.delete(res));
+  pace(res, clip, { endAfterSeconds: endAfter });
+}
+
+async function serveFile({ send, distDir }, req, res, pathname) {
+  let rel;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
+  }
+  const file = path.resolve(distDir, `.${rel}`);
+  if (file !== distDir && !file.startsWith(distDir + path.sep)) return send(res, 404, 'text/plain', 'Not found');
+  const found = await stat(file).catch(() => null);
+  if (found?.isFile()) {
+    const ext = path.extname(file).toLowerCase();
+    return send(
+      res,
+      200,
+      TYPES[ext] ?? 'application/octet-stream',
+      await readFile(file),
+      { 'Cache-Control': cacheControlFor(file) },
+      { cacheKey: fileKey(file, found) },
+    );
+  }
+  // Deep links are the app's own routes; a missing file with an extension is a real 404.
+  if (path.extname(rel) === '') {
+    const indexFile = path.join(distDir, 'index.html');
+    const index = await readFile(indexFile).catch(() => null);
+    if (index) return send(res, 200, TYPES['.html'], index, { 'Cache-Control': cacheControlFor(indexFile) });
+    return send(res, 503, 'text/plain; charset=utf-8', `No build in ${distDir}: run "npx ng build" first.`);
+  }
+  send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+}
+
+async function readBody(req) {
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (!text) return {};
+  return JSON.parse(text);
+}
+
+/** The demo's controls: the app's settings and the state to read, the modes and cuts to set. */
+async function control(demo, req, res, what, query) {
+  const { send, json, counts, titles } = demo;
+  if (what === 'settings.json')
+    return json(res, 200, {
+      firestoreEmulator: demo.fire ? { host: demo.fire.host, port: demo.fire.port } : null,
+      streamHosts: [origin(demo, req), ...titles.origins],
+      ...(titles.pollMs() === null ? {} : { titlePollMs: titles.pollMs() }),
+      ...(counts.mode === 'summary'
+        ? { countsMode: 'summary', shards: counts.shards, authEmulator: counts.auth ?? null }
+        : {}),
+    });
+  if (what === 'state' && req.method === 'GET') return json(res, 200, describe(demo));
+  if (req.method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST');
+  let options;
+  try {
+    options = { ...Object.fromEntries(query), ...(await readBody(req)) };
+  } catch {
+    return send(res, 400, 'text/plain; charset=utf-8', 'Body must be JSON');
+  }
+  return steer(demo, res, what, options);
+}
+
+/** One POSTed control; answers with the demo's state, or what the control did. */
+async function steer(demo, res, what, options) {
+  const { send, json, state, stats, titles } = demo;
+  switch (what) {
+    case 'reset':
+      demo.state = normalState();
+      cut(demo.hanging);
+      stats.requests = {};
+      stats.streams = {};
+      titles.reset();
+      return json(res, 200, describe(demo));
+    case 'catalogue': {
+      const { endpoint = 'both', ...mode } = options;
+      if (!['radios', 'cities', 'both'].includes(endpoint))
+        return send(res, 400, 'text/plain', 'endpoint: radios, cities or both');
+      if (!['normal', 'error', 'garbage', 'body', 'hang', 'generated', 'custom'].includes(mode.mode ?? 'normal')) {
+        return send(res, 400, 'text/plain', 'unknown mode');
+      }
+      if (mode.mode === 'generated') mode.count = Math.max(0, Math.floor(Number(mode.count) || 0));
+      for (const which of endpoint === 'both' ? ['radios', 'cities'] : [endpoint]) {
+        state.catalogue[which] = { mode: 'normal', ...mode };
+      }
+      return json(res, 200, describe(demo));
+    }
+    case 'banner':
+      state.banner = { mode: 'normal', ...options };
+      return json(res, 200, describe(demo));
+    case 'streams':
+      state.streams = { mode: 'normal', endAfter: 0, ...options };
+      return json(res, 200, describe(demo));
+    case 'titles':
+      titles.control(options);
+      return json(res, 200, describe(demo));
+    case 'streams/cut':
+      return json(res, 200, { cut: cut(demo.streams) });
+    case 'aggregate':
+      if (!demo.counts.aggregate) return send(res, 409, 'text/plain; charset=utf-8', 'The counts run in live mode');
+      return json(res, 200, await demo.counts.aggregate());
+    default:
+      return send(res, 404, 'text/plain; charset=utf-8', 'Unknown control');
+  }
+}
+
+const cut = (set) => {
+  const n = set.size;
+  for (const res of [...set]) res.destroy();
+  set.clear();
+  return n;
+};
+
+const describe = (demo) => ({
+  ...demo.state,
+  countsMode: demo.counts.mode,
+  firestore: demo.fire,
+  openStreams: demo.streams.size,
+  stats: demo.stats,
+  titles: demo.titles.describe(),
+});
 
 // Header values must be Latin-1; players only show these names.
 function ascii(text) {

@@ -14,7 +14,7 @@ export interface Titles {
   readonly origins: string[];
   useIcecast(ice: Icecast | null): Promise<void>;
   streamUrl(radio: DemoRadio, base: string): string;
-  serveStatus(res: ServerResponse, base: string): void;
+  serveStatus(res: ServerResponse, base: string, mount?: string | null): void;
   control(body: { id?: number | string | null; title?: unknown; pollMs?: unknown }): Record<string, unknown>;
   synced(): Promise<void>;
   reset(): void;

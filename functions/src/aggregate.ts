@@ -1,9 +1,11 @@
 import {
   FieldValue,
   Timestamp,
+  type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 import { nextChanges, summaryFingerprint } from './changes.ts';
 import {
@@ -60,7 +62,7 @@ export interface AggregateReport {
   summaryWritten: boolean;
 }
 
-interface PendingShard {
+export interface PendingShard {
   ref: DocumentReference;
   views: number;
   applied: number;
@@ -87,10 +89,13 @@ const ALREADY_EXISTS = 6;
  * wait.
  */
 export async function aggregateViews(db: Firestore, options: AggregateOptions = {}): Promise<AggregateReport> {
-  const shardCount = options.shards ?? DEFAULT_SHARDS;
-  const overlapMs = options.overlapMs ?? 10_000;
-  const leaseMs = options.leaseMs ?? 5 * 60_000;
-  const concurrency = options.concurrency ?? 50;
+  const settings: Settings = {
+    ...options,
+    shards: options.shards ?? DEFAULT_SHARDS,
+    overlapMs: options.overlapMs ?? 10_000,
+    leaseMs: options.leaseMs ?? 5 * 60_000,
+    concurrency: options.concurrency ?? 50,
+  };
   const report: AggregateReport = {
     skipped: false,
     superseded: false,
@@ -103,220 +108,339 @@ export async function aggregateViews(db: Firestore, options: AggregateOptions = 
     waiting: [],
     summaryWritten: false,
   };
-
-  const stateRef = db.collection(SUMMARY_COLLECTION).doc(STATE_DOC);
-  // Scheduled runs can overlap (a slow run, a retry): the lease keeps them apart as a rule, the
-  // shards' preconditions when a run outlives it. The lease is taken only on the state as read,
-  // and the run's last write only on the state as it left it: a newer run's write fences it out.
-  const snap = await stateRef.get();
-  report.reads += 1;
-  const state = (snap.data() ?? {}) as AggregatorState<Timestamp>;
-  if (state.leaseUntil && state.leaseUntil.toMillis() > Date.now()) return { ...report, skipped: true };
-  let leased: Timestamp;
+  const lease = await takeLease(db.collection(SUMMARY_COLLECTION).doc(STATE_DOC), settings.leaseMs, report);
+  if (!lease) return { ...report, skipped: true };
   try {
-    const lease = { leaseUntil: Timestamp.fromMillis(Date.now() + leaseMs) };
-    leased = (
-      snap.exists ? await stateRef.update(lease, { lastUpdateTime: snap.updateTime! }) : await stateRef.create(lease)
-    ).writeTime;
+    const run: Run = { db, settings, report, state: lease.state };
+    const read = await readChanged(run);
+    const sorted = sortShards(read.shards, read.stationById);
+    report.changedShards = sorted.changed;
+    report.broken = sorted.broken;
+    const counted = await countStations(run, read, sorted);
+    report.waiting = Object.keys(counted.waiting).sort();
+    return await writeSummary(run, lease, read, counted, summaryCounts(read.stations, counted));
   } catch (error) {
-    // Another run took it between the read and the write.
-    if ([FAILED_PRECONDITION, ALREADY_EXISTS].includes((error as { code?: number }).code ?? 0)) {
-      return { ...report, skipped: true };
-    }
-    throw error;
-  }
-  report.writes += 1;
-
-  try {
-    // Everything stored before this moment is in what follows; the next run reads from it.
-    const startedAt = Timestamp.now();
-    // Only the fields the run uses: whatever else a station holds (an older phone's `radio_id`
-    // among them) costs the run no memory.
-    const stations = await db.collection(COUNTS_COLLECTION).select('views', 'id_radio').get();
-    report.reads += Math.max(1, stations.size);
-    report.stations = stations.size;
-    const back = (t: Timestamp) => Timestamp.fromMillis(Math.max(0, t.toMillis() - overlapMs));
-    const changed = await db
-      .collectionGroup(SHARDS_COLLECTION)
-      .where('updatedAt', '>', state.since ? back(state.since) : Timestamp.fromMillis(0))
-      .get();
-    report.reads += Math.max(1, changed.size);
-    const readAt = changed.readTime;
-
-    const stationById = new Map(stations.docs.map((d) => [d.id, d]));
-    // A waiting station's shards may be older than `since`: they are read from its own time.
-    const waitingBefore = state.waiting ?? {};
-    const shardDocs = new Map(changed.docs.map((d) => [d.ref.path, d]));
-    await Promise.all(
-      Object.entries(waitingBefore)
-        .filter(([id]) => stationById.has(id))
-        .map(async ([id, at]) => {
-          const found = await stationById
-            .get(id)!
-            .ref.collection(SHARDS_COLLECTION)
-            .where('updatedAt', '>', back(at))
-            .get();
-          report.reads += Math.max(1, found.size);
-          for (const d of found.docs) shardDocs.set(d.ref.path, d);
-        }),
-    );
-
-    const pending = new Map<string, PendingShard[]>();
-    const orphans = new Map<string, { ref: DocumentReference; updateTime?: Timestamp }>();
-    for (const shard of shardDocs.values()) {
-      const station = shard.ref.parent.parent;
-      if (!station || station.parent.id !== COUNTS_COLLECTION) continue;
-      report.changedShards++;
-      if (!stationById.has(station.id)) {
-        orphans.set(shard.ref.path, { ref: shard.ref, updateTime: shard.updateTime });
-        continue;
-      }
-      const item = readShard(shard);
-      if (!item) {
-        report.broken.push(shard.ref.path);
-        continue;
-      }
-      if (item.views === item.applied) continue;
-      const list = pending.get(station.id) ?? [];
-      list.push(item);
-      pending.set(station.id, list);
-    }
-
-    const sharded = { ...(state.sharded ?? {}) };
-    const waiting: Record<string, Timestamp> = {};
-    // A station that starts to wait is counted up to the last run's read.
-    const waitFrom = (id: string) => waitingBefore[id] ?? state.readAt ?? Timestamp.fromMillis(0);
-    const added = new Map<string, number>();
-    /** Stations whose count holds their taps up to a later time than `readAt` (read afresh). */
-    const heldAt = new Map<string, Timestamp>();
-    const tasks: (() => Promise<void>)[] = [];
-    for (const station of stations.docs) {
-      const views = station.data()['views'];
-      const shards = pending.get(station.id);
-      if (!shards) continue;
-      // A station without a number `views` is shown by nobody; its taps wait until it has one.
-      if (!isCount(views)) {
-        waiting[station.id] = waitFrom(station.id);
-        continue;
-      }
-      tasks.push(async () => {
-        let list = shards;
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await options.beforeStation?.(station.id);
-            const delta = await applyShards(db, station.ref, list);
-            report.writes += list.length + 1;
-            report.applied += delta;
-            added.set(station.id, (added.get(station.id) ?? 0) + delta);
-            return;
-          } catch (error) {
-            if ((error as { code?: unknown }).code !== FAILED_PRECONDITION || attempt >= RETRIES) {
-              // Nothing of it was written (the station was deleted meanwhile, or a failure): its
-              // taps wait, and its count in the summary holds them only up to the last run.
-              waiting[station.id] = waitFrom(station.id);
-              return;
-            }
-          }
-          // A shard changed since it was read: all the station's shards are read again, so that
-          // the count holds every tap stored up to this read.
-          const refs = Array.from({ length: Math.max(sharded[station.id] ?? 0, 1) }, (_, i) =>
-            station.ref.collection(SHARDS_COLLECTION).doc(String(i)),
-          );
-          const fresh = await db.getAll(...refs);
-          report.reads += fresh.length;
-          list = fresh.flatMap((d) => {
-            const item = d.exists ? readShard(d) : null;
-            return item && item.views > item.applied ? [item] : [];
-          });
-          heldAt.set(station.id, fresh[0].readTime);
-        }
-      });
-    }
-    for (const station of stations.docs) {
-      const have = sharded[station.id] ?? 0;
-      if (have < shardCount) {
-        tasks.push(async () => {
-          await Promise.all(Array.from({ length: shardCount - have }, (_, i) => createShard(station.ref, have + i)));
-          report.writes += shardCount - have;
-          sharded[station.id] = shardCount;
-        });
-      }
-    }
-    // Deleted stations: their shards go, so that they cannot be tapped or read again.
-    for (const [id, count] of Object.entries(sharded)) {
-      if (stationById.has(id)) continue;
-      delete sharded[id];
-      const shards = db.collection(COUNTS_COLLECTION).doc(id).collection(SHARDS_COLLECTION);
-      for (let i = 0; i < count; i++) {
-        const ref = shards.doc(String(i));
-        if (!orphans.has(ref.path)) orphans.set(ref.path, { ref });
-      }
-    }
-    for (const { ref, updateTime } of orphans.values()) {
-      tasks.push(async () => {
-        // A shard read with taps is deleted only as read; one tapped since waits for the next run.
-        await ref.delete(updateTime ? { lastUpdateTime: updateTime } : {});
-        report.writes += 1;
-      });
-    }
-    await runAll(tasks, concurrency);
-    report.waiting = Object.keys(waiting).sort();
-
-    const counts: SummaryData<Timestamp>['counts'] = {};
-    for (const station of stations.docs) {
-      const { id_radio, views } = station.data();
-      if (!isCount(views)) continue;
-      if (typeof id_radio !== 'number' && typeof id_radio !== 'string') continue;
-      const entry: SummaryEntry<Timestamp> = { id_radio, views: views + (added.get(station.id) ?? 0) };
-      const at = waiting[station.id] ?? heldAt.get(station.id);
-      if (at) entry.at = at;
-      counts[station.id] = entry;
-    }
-    const fingerprint = summaryFingerprint(shardCount, counts);
-    // An unchanged summary is not written: every listening phone would pay a read for it.
-    const batch = db.batch();
-    const summary = fingerprint !== state.fingerprint;
-    let changes: ChangesState<Timestamp> | undefined;
-    if (summary) {
-      // The shards' read time: every tap stored by then is in it, and none stored later, so a
-      // phone can tell whether its own tap is.
-      const written: SummaryData<Timestamp> = { updatedAt: readAt, shards: shardCount, counts };
-      batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), written);
-      // In the same batch: a phone that holds a recent summary follows these instead.
-      const next = nextChanges(state.changes, state.fingerprint, written, options.changesWindowMs);
-      batch.set(db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC), next.doc);
-      changes = next.state;
-    }
-    batch.update(
-      stateRef,
-      {
-        since: startedAt,
-        readAt,
-        sharded,
-        fingerprint,
-        waiting,
-        ...(changes && { changes }),
-        leaseUntil: FieldValue.delete(),
-      },
-      { lastUpdateTime: leased },
-    );
-    try {
-      await batch.commit();
-    } catch (error) {
-      // A run that outlived its lease leaves the newer run's summary and state be.
-      if ((error as { code?: unknown }).code === FAILED_PRECONDITION) return { ...report, superseded: true };
-      throw error;
-    }
-    report.writes += summary ? 3 : 1;
-    report.summaryWritten = summary;
-    return report;
-  } catch (error) {
-    await stateRef.update({ leaseUntil: FieldValue.delete() }, { lastUpdateTime: leased }).catch(() => {});
+    await lease.ref.update({ leaseUntil: FieldValue.delete() }, { lastUpdateTime: lease.leased }).catch(() => {});
     throw error;
   }
 }
 
-function readShard(shard: DocumentSnapshot): PendingShard | null {
+/** The options, their defaults filled in. */
+type Settings = Required<Omit<AggregateOptions, 'changesWindowMs' | 'beforeStation'>> &
+  Pick<AggregateOptions, 'changesWindowMs' | 'beforeStation'>;
+
+/** What every step of a run shares: where it counts its reads and writes, and the state it leased. */
+interface Run {
+  db: Firestore;
+  settings: Settings;
+  report: AggregateReport;
+  state: AggregatorState<Timestamp>;
+}
+
+/** A run's lease on the state: the state as read, and the lease's write time, which fences the run's last write. */
+interface Lease {
+  ref: DocumentReference;
+  state: AggregatorState<Timestamp>;
+  leased: Timestamp;
+}
+
+/**
+ * Takes the lease; null when another run holds it. Scheduled runs can overlap (a slow run, a
+ * retry): the lease keeps them apart as a rule, the shards' preconditions when a run outlives it.
+ * The lease is taken only on the state as read, and the run's last write only on the state as it
+ * left it: a newer run's write fences it out.
+ */
+async function takeLease(stateRef: DocumentReference, leaseMs: number, report: AggregateReport): Promise<Lease | null> {
+  const snap = await stateRef.get();
+  report.reads += 1;
+  const state = (snap.data() ?? {}) as AggregatorState<Timestamp>;
+  if (state.leaseUntil && state.leaseUntil.toMillis() > Date.now()) return null;
+  try {
+    const lease = { leaseUntil: Timestamp.fromMillis(Date.now() + leaseMs) };
+    const leased = (
+      snap.exists ? await stateRef.update(lease, { lastUpdateTime: snap.updateTime! }) : await stateRef.create(lease)
+    ).writeTime;
+    report.writes += 1;
+    return { ref: stateRef, state, leased };
+  } catch (error) {
+    // Another run took it between the read and the write.
+    if ([FAILED_PRECONDITION, ALREADY_EXISTS].includes((error as { code?: number }).code ?? 0)) return null;
+    throw error;
+  }
+}
+
+/** What a run read: the stations, and the shards changed since the last run or of stations whose taps wait. */
+interface Read {
+  /** Everything stored before this moment is in what follows; the next run reads from it. */
+  startedAt: Timestamp;
+  /** The shards' read time. */
+  readAt: Timestamp;
+  stations: QueryDocumentSnapshot[];
+  stationById: Map<string, QueryDocumentSnapshot>;
+  shards: DocumentSnapshot[];
+}
+
+async function readChanged({ db, settings, report, state }: Run): Promise<Read> {
+  const startedAt = Timestamp.now();
+  // Only the fields the run uses: whatever else a station holds (an older phone's `radio_id`
+  // among them) costs the run no memory.
+  const stations = await db.collection(COUNTS_COLLECTION).select('views', 'id_radio').get();
+  report.reads += Math.max(1, stations.size);
+  report.stations = stations.size;
+  const back = (t: Timestamp) => Timestamp.fromMillis(Math.max(0, t.toMillis() - settings.overlapMs));
+  const changed = await db
+    .collectionGroup(SHARDS_COLLECTION)
+    .where('updatedAt', '>', state.since ? back(state.since) : Timestamp.fromMillis(0))
+    .get();
+  report.reads += Math.max(1, changed.size);
+
+  const stationById = new Map(stations.docs.map((d) => [d.id, d]));
+  // A waiting station's shards may be older than `since`: they are read from its own time.
+  const shardDocs = new Map<string, DocumentSnapshot>(changed.docs.map((d) => [d.ref.path, d]));
+  await Promise.all(
+    Object.entries(state.waiting ?? {})
+      .filter(([id]) => stationById.has(id))
+      .map(async ([id, at]) => {
+        const found = await stationById
+          .get(id)!
+          .ref.collection(SHARDS_COLLECTION)
+          .where('updatedAt', '>', back(at))
+          .get();
+        report.reads += Math.max(1, found.size);
+        for (const d of found.docs) shardDocs.set(d.ref.path, d);
+      }),
+  );
+  return { startedAt, readAt: changed.readTime, stations: stations.docs, stationById, shards: [...shardDocs.values()] };
+}
+
+/** A shard to delete: as read when it was (one tapped since waits), or whatever it holds. */
+interface Orphan {
+  ref: DocumentReference;
+  updateTime?: Timestamp;
+}
+
+/** The shards read, sorted: taps to move per station, shards of deleted stations, shards not whole. */
+export interface SortedShards {
+  /** Shards of the stations' counters read (others named `shards` are none of the run's). */
+  changed: number;
+  pending: Map<string, PendingShard[]>;
+  orphans: Map<string, Orphan>;
+  broken: string[];
+}
+
+/** Sorts the shards read, each under its station; a shard whose taps are all applied needs nothing. */
+export function sortShards(
+  shards: Iterable<Pick<DocumentSnapshot, 'ref' | 'data' | 'updateTime'>>,
+  stations: ReadonlyMap<string, unknown>,
+): SortedShards {
+  const sorted: SortedShards = { changed: 0, pending: new Map(), orphans: new Map(), broken: [] };
+  for (const shard of shards) {
+    const station = shard.ref.parent.parent;
+    if (!station || station.parent.id !== COUNTS_COLLECTION) continue;
+    sorted.changed++;
+    if (!stations.has(station.id)) {
+      sorted.orphans.set(shard.ref.path, { ref: shard.ref, updateTime: shard.updateTime });
+      continue;
+    }
+    const item = readShard(shard);
+    if (!item) {
+      sorted.broken.push(shard.ref.path);
+      continue;
+    }
+    if (item.views === item.applied) continue;
+    const list = sorted.pending.get(station.id) ?? [];
+    list.push(item);
+    sorted.pending.set(station.id, list);
+  }
+  return sorted;
+}
+
+/** What the counting left for the summary and the state. */
+export interface Counted {
+  /** Shards created per station. */
+  sharded: Record<string, number>;
+  /** Stations whose taps wait, each with the time up to which its count holds them all. */
+  waiting: Record<string, Timestamp>;
+  /** Views moved into each station's count. */
+  added: Map<string, number>;
+  /** Stations whose count holds their taps up to a later time than `readAt` (read afresh). */
+  heldAt: Map<string, Timestamp>;
+}
+
+/** Moves each station's taps, creates the shards stations lack, and deletes deleted stations' shards. */
+async function countStations(run: Run, read: Read, sorted: SortedShards): Promise<Counted> {
+  const { state, settings } = run;
+  const counted: Counted = { sharded: { ...(state.sharded ?? {}) }, waiting: {}, added: new Map(), heldAt: new Map() };
+  const waitingBefore = state.waiting ?? {};
+  // A station that starts to wait is counted up to the last run's read.
+  const wait = (id: string) => {
+    counted.waiting[id] = waitingBefore[id] ?? state.readAt ?? Timestamp.fromMillis(0);
+  };
+  const tasks: (() => Promise<void>)[] = [];
+  for (const station of read.stations) {
+    const shards = sorted.pending.get(station.id);
+    if (!shards) continue;
+    // A station without a number `views` is shown by nobody; its taps wait until it has one.
+    if (!isCount(station.data()['views'])) wait(station.id);
+    else tasks.push(() => countStation(run, station.ref, shards, counted, wait));
+  }
+  for (const station of read.stations) {
+    const have = counted.sharded[station.id] ?? 0;
+    const want = settings.shards;
+    if (have >= want) continue;
+    tasks.push(async () => {
+      await Promise.all(Array.from({ length: want - have }, (_, i) => createShard(station.ref, have + i)));
+      run.report.writes += want - have;
+      counted.sharded[station.id] = want;
+    });
+  }
+  for (const { ref, updateTime } of deletedShards(run.db, read.stationById, counted.sharded, sorted.orphans)) {
+    tasks.push(async () => {
+      // A shard read with taps is deleted only as read; one tapped since waits for the next run.
+      await ref.delete(updateTime ? { lastUpdateTime: updateTime } : {});
+      run.report.writes += 1;
+    });
+  }
+  await runAll(tasks, settings.concurrency);
+  return counted;
+}
+
+/** One station's batch, tried again from a fresh read of all its shards when one changed meanwhile. */
+async function countStation(
+  { db, settings, report }: Run,
+  station: DocumentReference,
+  shards: PendingShard[],
+  counted: Counted,
+  wait: (id: string) => void,
+): Promise<void> {
+  let list = shards;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await settings.beforeStation?.(station.id);
+      const delta = await applyShards(db, station, list);
+      report.writes += list.length + 1;
+      report.applied += delta;
+      counted.added.set(station.id, (counted.added.get(station.id) ?? 0) + delta);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== FAILED_PRECONDITION || attempt >= RETRIES) {
+        // Nothing of it was written (the station was deleted meanwhile, or a failure): its
+        // taps wait, and its count in the summary holds them only up to the last run.
+        wait(station.id);
+        return;
+      }
+    }
+    // A shard changed since it was read: all the station's shards are read again, so that
+    // the count holds every tap stored up to this read.
+    const refs = Array.from({ length: Math.max(counted.sharded[station.id] ?? 0, 1) }, (_, i) =>
+      station.collection(SHARDS_COLLECTION).doc(String(i)),
+    );
+    const fresh = await db.getAll(...refs);
+    report.reads += fresh.length;
+    list = fresh.flatMap((d) => {
+      const item = d.exists ? readShard(d) : null;
+      return item && item.views > item.applied ? [item] : [];
+    });
+    counted.heldAt.set(station.id, fresh[0].readTime);
+  }
+}
+
+/**
+ * Deleted stations: their shards go, so that they cannot be tapped or read again (taken out of
+ * `sharded`); with them the shards read whose station is gone.
+ */
+function deletedShards(
+  db: Firestore,
+  stations: ReadonlyMap<string, unknown>,
+  sharded: Record<string, number>,
+  orphans: Map<string, Orphan>,
+): Iterable<Orphan> {
+  for (const [id, count] of Object.entries(sharded)) {
+    if (stations.has(id)) continue;
+    delete sharded[id];
+    const shards = db.collection(COUNTS_COLLECTION).doc(id).collection(SHARDS_COLLECTION);
+    for (let i = 0; i < count; i++) {
+      const ref = shards.doc(String(i));
+      if (!orphans.has(ref.path)) orphans.set(ref.path, { ref });
+    }
+  }
+  return orphans.values();
+}
+
+/**
+ * The summary's entries: each station with a number `views` and an `id_radio`, with the views
+ * this run moved into it, stamped when its count holds its taps up to another time than the
+ * summary's (a station whose taps wait, or one read afresh).
+ */
+export function summaryCounts(
+  stations: Iterable<{ id: string; data(): DocumentData }>,
+  { added, waiting, heldAt }: Pick<Counted, 'added' | 'waiting' | 'heldAt'>,
+): SummaryData<Timestamp>['counts'] {
+  const counts: SummaryData<Timestamp>['counts'] = {};
+  for (const station of stations) {
+    const { id_radio, views } = station.data();
+    if (!isCount(views)) continue;
+    if (typeof id_radio !== 'number' && typeof id_radio !== 'string') continue;
+    const entry: SummaryEntry<Timestamp> = { id_radio, views: views + (added.get(station.id) ?? 0) };
+    const at = waiting[station.id] ?? heldAt.get(station.id);
+    if (at) entry.at = at;
+    counts[station.id] = entry;
+  }
+  return counts;
+}
+
+/**
+ * The summary, its changes and the state in one batch, on the condition that the state is as
+ * this run's lease left it; the report says what was written.
+ */
+async function writeSummary(
+  { db, settings, report, state }: Run,
+  lease: Lease,
+  { startedAt, readAt }: Read,
+  { sharded, waiting }: Counted,
+  counts: SummaryData<Timestamp>['counts'],
+): Promise<AggregateReport> {
+  const fingerprint = summaryFingerprint(settings.shards, counts);
+  // An unchanged summary is not written: every listening phone would pay a read for it.
+  const batch = db.batch();
+  const summary = fingerprint !== state.fingerprint;
+  let changes: ChangesState<Timestamp> | undefined;
+  if (summary) {
+    // The shards' read time: every tap stored by then is in it, and none stored later, so a
+    // phone can tell whether its own tap is.
+    const written: SummaryData<Timestamp> = { updatedAt: readAt, shards: settings.shards, counts };
+    batch.set(db.collection(SUMMARY_COLLECTION).doc(SUMMARY_DOC), written);
+    // In the same batch: a phone that holds a recent summary follows these instead.
+    const next = nextChanges(state.changes, state.fingerprint, written, settings.changesWindowMs);
+    batch.set(db.collection(SUMMARY_COLLECTION).doc(CHANGES_DOC), next.doc);
+    changes = next.state;
+  }
+  batch.update(
+    lease.ref,
+    {
+      since: startedAt,
+      readAt,
+      sharded,
+      fingerprint,
+      waiting,
+      ...(changes && { changes }),
+      leaseUntil: FieldValue.delete(),
+    },
+    { lastUpdateTime: lease.leased },
+  );
+  try {
+    await batch.commit();
+  } catch (error) {
+    // A run that outlived its lease leaves the newer run's summary and state be.
+    if ((error as { code?: unknown }).code === FAILED_PRECONDITION) return { ...report, superseded: true };
+    throw error;
+  }
+  report.writes += summary ? 3 : 1;
+  report.summaryWritten = summary;
+  return report;
+}
+
+function readShard(shard: Pick<DocumentSnapshot, 'ref' | 'data' | 'updateTime'>): PendingShard | null {
   const { views, applied = 0 } = shard.data() as Fields<ShardData<Timestamp>>;
   if (!isCount(views) || !isCount(applied) || views < applied) return null;
   return { ref: shard.ref, views, applied, updateTime: shard.updateTime! };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, adminFirestore, type Firestore } from '../../functions/src/admin';
-import { aggregateViews } from '../../functions/src/aggregate';
+import { aggregateViews, sortShards, summaryCounts } from '../../functions/src/aggregate';
 import {
   CHANGES_DOC,
   COUNTS_COLLECTION,
@@ -338,5 +338,76 @@ describe.skipIf(!installed)('the views aggregation on the Firestore emulator', (
     // A quiet run writes neither.
     expect(await run()).toMatchObject({ summaryWritten: false });
     expect(ms((await changes())?.['updatedAt'])).toBe(s4);
+  });
+});
+
+describe("the aggregation's pure steps", () => {
+  // References only: nothing is read or written, so no emulator is needed.
+  const db = adminFirestore('demo-steps', 'aggregate-steps', '127.0.0.1:9');
+  afterAll(() => db.terminate());
+  const at = Timestamp.fromMillis(1_000);
+  const snap = (path: string, data: Record<string, unknown>) => ({
+    ref: db.doc(path),
+    data: () => data,
+    updateTime: at,
+  });
+
+  it('sorts each shard under its station and leaves shards outside the counters alone', () => {
+    const sorted = sortShards(
+      [
+        snap(`${COUNTS_COLLECTION}/a/${SHARDS_COLLECTION}/0`, { views: 3, applied: 1 }),
+        snap(`${COUNTS_COLLECTION}/a/${SHARDS_COLLECTION}/1`, { views: 2 }),
+        snap(`${COUNTS_COLLECTION}/a/${SHARDS_COLLECTION}/2`, { views: 4, applied: 4 }),
+        snap(`${COUNTS_COLLECTION}/a/${SHARDS_COLLECTION}/3`, { views: 1, applied: 2 }),
+        snap(`${COUNTS_COLLECTION}/gone/${SHARDS_COLLECTION}/0`, { views: 5, applied: 0 }),
+        // Another collection's `shards`, and a top-level one: none of the run's, never deleted.
+        snap(`${SUMMARY_COLLECTION}/x/${SHARDS_COLLECTION}/0`, { views: 9, applied: 0 }),
+        snap(`${SHARDS_COLLECTION}/0`, { views: 9, applied: 0 }),
+      ],
+      new Map([['a', null]]),
+    );
+    expect(sorted.changed).toBe(5);
+    expect([...sorted.pending].map(([id, list]) => [id, list.map((s) => [s.ref.id, s.views, s.applied])])).toEqual([
+      [
+        'a',
+        [
+          ['0', 3, 1],
+          ['1', 2, 0],
+        ],
+      ],
+    ]);
+    expect(sorted.broken).toEqual([`${COUNTS_COLLECTION}/a/${SHARDS_COLLECTION}/3`]);
+    expect([...sorted.orphans.values()].map((o) => [o.ref.path, o.updateTime])).toEqual([
+      [`${COUNTS_COLLECTION}/gone/${SHARDS_COLLECTION}/0`, at],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, object | undefined]>([
+    ['a number id with the views moved on top', { id_radio: 1, views: 10 }, { id_radio: 1, views: 12 }],
+    ['a text id', { id_radio: '2', views: 0 }, { id_radio: '2', views: 2 }],
+    ['no number views', { id_radio: 1, views: 'x' }, undefined],
+    ['a fraction of views', { id_radio: 1, views: 1.5 }, undefined],
+    ['no id_radio', { views: 4 }, undefined],
+    ['an id_radio of another kind', { id_radio: true, views: 4 }, undefined],
+  ])('puts in the summary a station with %s', (_name, data, entry) => {
+    const counts = summaryCounts([{ id: 's', data: () => data }], {
+      added: new Map([['s', 2]]),
+      waiting: {},
+      heldAt: new Map(),
+    });
+    expect(counts['s']).toEqual(entry);
+  });
+
+  it.each<[string, boolean, boolean, number | undefined]>([
+    ['holds the summary time', false, false, undefined],
+    ['was read afresh', false, true, 2_000],
+    ['waits, even when read afresh before its batch failed', true, true, 1_000],
+  ])("stamps a station's entry with its own time when its count %s", (_name, waits, fresh, stamp) => {
+    const counts = summaryCounts([{ id: 's', data: () => ({ id_radio: 1, views: 0 }) }], {
+      added: new Map(),
+      waiting: waits ? { s: Timestamp.fromMillis(1_000) } : {},
+      heldAt: new Map(fresh ? [['s', Timestamp.fromMillis(2_000)]] : []),
+    });
+    expect(counts['s']?.at?.toMillis()).toBe(stamp);
   });
 });
