@@ -141,6 +141,28 @@ describe('HomePage opening', () => {
     expect(h.rows()).toBe(4);
   });
 
+  it.each([
+    ['cannot be made', (h: ReturnType<typeof open>) => h.loading.made.reject(new Error('no overlay'))],
+    [
+      'cannot come up',
+      (h: ReturnType<typeof open>) => {
+        h.loading.finishMaking();
+        h.loading.shown.reject(new Error('no overlay'));
+      },
+    ],
+  ])('asks for the radios and shows them when the indicator %s', async (_, fail) => {
+    const h = open();
+    await h.render();
+    fail(h);
+    await h.render();
+    expect(h.order).toContain('listRadio');
+    h.content.radios.next({ Json: catalogue() });
+    await h.render();
+    expect(h.page.loading).toBe(false);
+    expect(h.placeholders()).toBe(0);
+    expect(h.rows()).toBe(4);
+  });
+
   it('starts the indicator and the requests in the task after the screen is made, in their order', async () => {
     const h = open();
     await settle();

@@ -120,13 +120,21 @@ export class StationList {
    * Answers true once it is up. An indicator that fails is logged: the screen goes on without it.
    */
   async showLoading(duration: number, made?: () => void): Promise<boolean> {
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      made?.();
+    };
     try {
       const indicator = await this.createLoading(duration);
-      made?.();
+      ask();
       await indicator.present();
       return true;
     } catch (error) {
       this.log.log('loading indicator failed', error);
+      // Without an indicator the screen's request still goes out: else the list stays blank.
+      ask();
       return false;
     }
   }
