@@ -407,39 +407,24 @@ function printRows(rows) {
   }
 }
 
+/** The figures of a row that bench/scale-results.json keeps. */
+const RESULT_FIELDS = [
+  'mode',
+  'stations',
+  'phones',
+  'readsPerPhonePerMinute',
+  'bytesPerPhonePerMinute',
+  'summaryBytes',
+  'hottestDocWritesPerSecond',
+  'functionReadsPerRun',
+  'tapToOtherPhonesMs',
+];
+
 /** bench/scale-results.json: each row's figures. */
 function writeResults(rows) {
   const out = fileURLToPath(new URL('./scale-results.json', import.meta.url));
-  writeFileSync(
-    out,
-    JSON.stringify(
-      rows.map(
-        ({
-          mode,
-          stations,
-          phones,
-          readsPerPhonePerMinute,
-          bytesPerPhonePerMinute,
-          summaryBytes,
-          hottestDocWritesPerSecond,
-          functionReadsPerRun,
-          tapToOtherPhonesMs,
-        }) => ({
-          mode,
-          stations,
-          phones,
-          readsPerPhonePerMinute,
-          bytesPerPhonePerMinute,
-          summaryBytes,
-          hottestDocWritesPerSecond,
-          functionReadsPerRun,
-          tapToOtherPhonesMs,
-        }),
-      ),
-      null,
-      2,
-    ) + '\n',
-  );
+  const kept = rows.map((row) => Object.fromEntries(RESULT_FIELDS.map((field) => [field, row[field]])));
+  writeFileSync(out, JSON.stringify(kept, null, 2) + '\n');
 }
 
 /** Cost: a day at the stated pattern, reads priced at $0.06 per 100,000. */

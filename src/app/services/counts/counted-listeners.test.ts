@@ -1,19 +1,10 @@
 import { CountsBackend } from './counts-backend';
 import { CounterDoc } from './count-copy';
 import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
-import { ListenerWatch, countedListeners, watchedCounts } from './counted-listeners';
+import { countedListeners, watchedCounts } from './counted-listeners';
+import { recordingWatch } from '../../testing/recording-watch';
 
 type Hooked = { __quivra?: { listeners?: () => { live: number; opened: number; docs: number } } };
-
-function watched() {
-  const seen: string[] = [];
-  const watch: ListenerWatch = {
-    opened: () => seen.push('opened'),
-    closed: () => seen.push('closed'),
-    delivered: (changes) => seen.push(`delivered ${changes}`),
-  };
-  return { seen, watch };
-}
 
 const docs = (views: Record<string, number>): CounterDoc[] =>
   Object.entries(views).map(([id, n]) => counterDoc(id, { id_radio: 1, views: n }));
@@ -23,7 +14,7 @@ describe('the listeners watched from outside the backend', () => {
 
   it('counts a listener open once and closed once however often stopped, and stops it once', () => {
     const backend = new FakeCountsBackend();
-    const { seen, watch } = watched();
+    const { seen, watch } = recordingWatch();
     const stop = watchedCounts(backend, watch).listen(
       () => {},
       () => {},
@@ -41,7 +32,7 @@ describe('the listeners watched from outside the backend', () => {
       },
       addView: async () => {},
     };
-    const { seen, watch } = watched();
+    const { seen, watch } = recordingWatch();
     expect(() =>
       watchedCounts(refused, watch).listen(
         () => {},
@@ -58,7 +49,7 @@ describe('the listeners watched from outside the backend', () => {
     ['none left changes every one', [], 3],
   ])('after a first delivery of all, %s, and the listener gets each delivery whole', (_case, next, changes) => {
     const backend = new FakeCountsBackend();
-    const { seen, watch } = watched();
+    const { seen, watch } = recordingWatch();
     const got: [number, boolean][] = [];
     watchedCounts(backend, watch).listen(
       (delivered, fromCache) => got.push([delivered.length, fromCache]),

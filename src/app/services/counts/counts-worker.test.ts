@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../platform/debug-log';
 import { counterDoc, FakeCountsBackend } from '../../testing/fake-counts-backend';
-import { ListenerWatch, watchedCounts } from './counted-listeners';
+import { watchedCounts } from './counted-listeners';
 import { CountsPort, WorkerCounts, countsInWorker, serveCounts } from './counts-worker';
 import { FirestoreCountsSettings } from './firestore-counts';
+import { recordingWatch } from '../../testing/recording-watch';
 
 // Each hop of the line below is one turn of the 0 ms timers, which run in the order they were
 // set: a few turns come after a message each way and what it sets off, however busy the machine
@@ -37,16 +38,6 @@ const SETTINGS: FirestoreCountsSettings = {
   },
   firestoreEmulator: { host: '127.0.0.1', port: 8080 },
 };
-
-function watched() {
-  const seen: string[] = [];
-  const watch: ListenerWatch = {
-    opened: () => seen.push('opened'),
-    closed: () => seen.push('closed'),
-    delivered: (changes) => seen.push(`delivered ${changes}`),
-  };
-  return { seen, watch };
-}
 
 /** The page's backend on one end, the worker serving a fake collection on the other. */
 function throughWorker() {
@@ -125,7 +116,7 @@ describe('the view counts through a worker', () => {
   });
 
   it("counts a listener the worker runs where the page opens it, with each delivery's documents", async () => {
-    const { seen, watch } = watched();
+    const { seen, watch } = recordingWatch();
     const { counts, backend } = throughWorker();
     const stop = watchedCounts(counts, watch).listen(
       () => {},
