@@ -1,25 +1,29 @@
 // Data per listening hour beyond the audio: every byte the app receives on the wire, in four
 // cases (home with nothing playing, playing in the front, playing hidden, hidden with nothing
 // playing) at the demo's 32 stations and at 2,000 generated ones (all on the demo's main server,
-// which answers per mount as Icecast 2.4 does), with a view added from outside every 10 s.
-// Counted with the DevTools protocol on every target of one Chromium (the page, its dedicated
-// worker, the offline worker): each response's encoded bytes as they arrive
+// which answers per mount as Icecast 2.4 does), in both counts modes, with a view added from
+// outside every 10 s.
+// Counted with the DevTools protocol on every target of one Chromium per case (the page, its
+// dedicated worker, the offline worker): each response's encoded bytes as they arrive
 // (`Network.dataReceived`, so that streamed answers such as the database's channel count while
 // they stream), headers included once a response ends. The audio's own responses are counted
 // apart. The window starts once the app has settled after its start (the offline worker's
 // install included) and is scaled to an hour.
-// The demo rig runs the counts in live mode: the Firestore emulator resends the whole collection
-// on every change, where production sends the changed document (about 0.44 kB).
+// The four cases of one catalogue and mode run at once, four Chromiums against one rig sharing
+// its one loop of views, each with its own counter; the two modes run at once on a rig each.
+// Live mode: the Firestore emulator resends the whole collection on every change, where
+// production sends the changed document (about 0.44 kB). Summary mode: the emulator on the
+// summary rules, the phones' anonymous accounts on the Authentication emulator, the views as
+// taps on the shards, and the function's aggregation run every 60 s as in the cloud (once
+// before the first phone opens).
 // Alone: npm run build && node bench/data-hour.mjs  (DATA_WINDOW_S=600 sets the window, 120 by default)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
-import { demoCounters } from '../demo/counters.mjs';
+import { docId } from '../demo/counters.mjs';
 import { generatedRadios } from '../demo/server.mjs';
-import { COUNTS_COLLECTION } from '../functions/src/counts-schema.ts';
-import { seedDocuments } from '../scripts/firestore-emulator.mjs';
 import { ARGS, CATALOGUE, startRig } from './rig.mjs';
 
 const WINDOW_MS = Number(process.env.DATA_WINDOW_S ?? 120) * 1000;
@@ -80,14 +84,8 @@ async function wireCounter(wsUrl) {
   return { totals, close: () => ws.close() };
 }
 
-async function measure(rig, { stations, playing, hidden }) {
-  await rig.fresh({ counters: stations === 32 });
-  let radios = CATALOGUE.radios;
-  if (stations !== 32) {
-    radios = generatedRadios(stations);
-    await rig.post('catalogue', { endpoint: 'radios', mode: 'generated', count: stations });
-    await seedDocuments(rig.emulator, COUNTS_COLLECTION, demoCounters(radios));
-  }
+/** One case in a Chromium of its own: its bytes per hour over the window, the app's and the audio's. */
+async function measure(rig, { playing, hidden }) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quivra-data-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
@@ -101,13 +99,6 @@ async function measure(rig, { stations, playing, hidden }) {
   const wire = await wireCounter(`ws://127.0.0.1:${port}${wsPath}`);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(visibilityHook);
-  let raising = true;
-  const views = (async () => {
-    for (let k = 0; raising; k = (k + 1) % radios.length) {
-      await rig.raise(`doc-${String((k % 20) + 2).padStart(3, '0')}`).catch(() => {});
-      await sleep(VIEW_EVERY_MS);
-    }
-  })();
   try {
     await page.goto('/');
     await page.waitForSelector('app-radio-row', { timeout: 30_000 });
@@ -126,8 +117,6 @@ async function measure(rig, { stations, playing, hidden }) {
     const perHour = (k) => ((after[k] - before[k]) * HOUR_MS) / WINDOW_MS / 1e6;
     return { app: perHour('app'), audio: perHour('audio') };
   } finally {
-    raising = false;
-    await views;
     wire.close();
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -140,19 +129,63 @@ const CASES = [
   ['playing, page hidden', { playing: true, hidden: true }],
   ['hidden, nothing playing', { playing: false, hidden: true }],
 ];
+const MODES = ['live', 'summary'];
+const CATALOGUES = [32, 2000];
 
-const rig = await startRig();
-try {
-  if (!rig.emulator) throw new Error('the Firestore emulator is not installed');
-  console.log(`window ${WINDOW_MS / 1000} s, scaled to an hour; live mode (the demo rig)`);
-  console.log('| catalogue | case | app MB/h beyond the audio | audio MB/h |');
-  console.log('|---|---|---|---|');
-  for (const stations of [32, 2000]) {
-    for (const [name, options] of CASES) {
-      const r = await measure(rig, { stations, ...options });
-      console.log(`| ${stations} stations | ${name} | ${r.app.toFixed(2)} | ${r.audio.toFixed(1)} |`);
+/** Every case of one catalogue at once on `rig`, under one loop of views. */
+async function catalogue(rig, stations) {
+  const radios = stations === 32 ? CATALOGUE.radios : generatedRadios(stations);
+  await rig.fresh({ radios });
+  if (stations !== 32) await rig.post('catalogue', { endpoint: 'radios', mode: 'generated', count: stations });
+  let raising = true;
+  const views = (async () => {
+    for (let k = 0; raising; k++) {
+      await rig.raise(docId((k % 20) + 2)).catch(() => {});
+      await sleep(VIEW_EVERY_MS);
     }
+  })();
+  try {
+    return await Promise.all(CASES.map(([, options]) => measure(rig, options)));
+  } finally {
+    raising = false;
+    await views;
   }
-} finally {
-  await rig.close();
+}
+
+/** The figures of one counts mode, on a rig of its own: { [stations]: per case }. */
+async function mode(counts) {
+  const rig = await startRig({ counts });
+  try {
+    if (!rig.emulator) throw new Error('the Firestore emulator is not installed');
+    if (rig.counts !== counts) throw new Error(`the rig runs the counts in ${rig.counts} mode`);
+    const out = {};
+    for (const stations of CATALOGUES) {
+      out[stations] = await catalogue(rig, stations);
+      console.error(`${counts}, ${stations} stations: measured`);
+    }
+    return out;
+  } finally {
+    await rig.close();
+  }
+}
+
+// Long runs grow the emulator's heap past what the machine can spare without a bound.
+process.env.JAVA_TOOL_OPTIONS ??= '-Xmx3g';
+const started = new Date();
+const figures = await Promise.all(MODES.map(mode));
+console.log(
+  `${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, window ${WINDOW_MS / 1000} s, scaled to an hour; ` +
+    'the cases of a catalogue and mode measured at once, one Chromium each, on one rig per mode',
+);
+console.log('| catalogue | mode | case | app MB/h beyond the audio | audio MB/h |');
+console.log('|---|---|---|---|---|');
+for (const stations of CATALOGUES) {
+  MODES.forEach((counts, m) => {
+    CASES.forEach(([name], c) => {
+      const r = figures[m][stations][c];
+      console.log(
+        `| ${stations.toLocaleString('en')} stations | ${counts} | ${name} | ${r.app.toFixed(2)} | ${r.audio.toFixed(1)} |`,
+      );
+    });
+  });
 }
