@@ -16,7 +16,9 @@
 // summary rules, the phones' anonymous accounts on the Authentication emulator, the views as
 // taps on the shards, and the function's aggregation run every 60 s as in the cloud (once
 // before the first phone opens).
-// Alone: npm run build && node bench/data-hour.mjs  (DATA_WINDOW_S=600 sets the window, 120 by default)
+// Alone: npm run build && node bench/data-hour.mjs  (DATA_WINDOW_S=600 sets the window, 120 by default;
+// DATA_MODES=summary and DATA_STATIONS=32 take one mode or catalogue; DATA_BY_ADDRESS=1 also lists
+// each case's app bytes by address)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -48,13 +50,16 @@ async function wireCounter(wsUrl) {
   await new Promise((open, failed) => ((ws.onopen = open), (ws.onerror = failed)));
   let id = 0;
   const send = (method, params = {}, sessionId) => ws.send(JSON.stringify({ id: ++id, method, params, sessionId }));
-  const requests = new Map(); // sessionId/requestId -> { audio, body, total }
+  const requests = new Map(); // sessionId/requestId -> { audio, seen, where }
   const totals = { app: 0, audio: 0 };
+  /** The app's bytes by address (its query left out but for a mount's). */
+  const byAddress = new Map();
   const add = (key, bytes) => {
-    const r = requests.get(key) ?? { audio: false, seen: 0 };
+    const r = requests.get(key) ?? { audio: false, seen: 0, where: '?' };
     requests.set(key, r);
     r.seen += bytes;
     totals[r.audio ? 'audio' : 'app'] += bytes;
+    if (!r.audio) byAddress.set(r.where, (byAddress.get(r.where) ?? 0) + bytes);
   };
   ws.onmessage = ({ data }) => {
     const { method, params, sessionId } = JSON.parse(String(data));
@@ -69,7 +74,9 @@ async function wireCounter(wsUrl) {
     if (method === 'Network.responseReceived') {
       const { url, mimeType } = params.response;
       const r = requests.get(key) ?? { audio: false, seen: 0 };
-      r.audio = mimeType.startsWith('audio/') || /\/stream\/|\.mp3$|\/um$|\/dois$/.test(new URL(url).pathname);
+      const { host, pathname, searchParams } = new URL(url);
+      r.audio = mimeType.startsWith('audio/') || /\/stream\/|\.mp3$|\/um$|\/dois$/.test(pathname);
+      r.where = `${host}${pathname}${searchParams.has('mount') ? '?mount=' : ''}`;
       requests.set(key, r);
     } else if (method === 'Network.dataReceived') add(key, params.encodedDataLength);
     else if (method === 'Network.loadingFinished') {
@@ -81,7 +88,7 @@ async function wireCounter(wsUrl) {
   };
   send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   send('Target.setDiscoverTargets', { discover: true });
-  return { totals, close: () => ws.close() };
+  return { totals, byAddress, close: () => ws.close() };
 }
 
 /** One case in a Chromium of its own: its bytes per hour over the window, the app's and the audio's. */
@@ -112,10 +119,19 @@ async function measure(rig, { playing, hidden }) {
     if (hidden) await page.evaluate(() => window.__setHidden(true));
     await sleep(1000);
     const before = { ...wire.totals };
+    const addressesBefore = new Map(wire.byAddress);
     await sleep(WINDOW_MS);
     const after = { ...wire.totals };
-    const perHour = (k) => ((after[k] - before[k]) * HOUR_MS) / WINDOW_MS / 1e6;
-    return { app: perHour('app'), audio: perHour('audio') };
+    const perHour = (bytes) => (bytes * HOUR_MS) / WINDOW_MS / 1e6;
+    const addresses = [...wire.byAddress]
+      .map(([where, bytes]) => [where, perHour(bytes - (addressesBefore.get(where) ?? 0))])
+      .filter(([, mb]) => mb > 0)
+      .sort((a, b) => b[1] - a[1]);
+    return {
+      app: perHour(after.app - before.app),
+      audio: perHour(after.audio - before.audio),
+      addresses,
+    };
   } finally {
     wire.close();
     await context.close();
@@ -129,8 +145,8 @@ const CASES = [
   ['playing, page hidden', { playing: true, hidden: true }],
   ['hidden, nothing playing', { playing: false, hidden: true }],
 ];
-const MODES = ['live', 'summary'];
-const CATALOGUES = [32, 2000];
+const MODES = (process.env.DATA_MODES ?? 'live,summary').split(',');
+const CATALOGUES = (process.env.DATA_STATIONS ?? '32,2000').split(',').map(Number);
 
 /** Every case of one catalogue at once on `rig`, under one loop of views. */
 async function catalogue(rig, stations) {
@@ -188,4 +204,16 @@ for (const stations of CATALOGUES) {
       );
     });
   });
+}
+if (process.env.DATA_BY_ADDRESS) {
+  for (const stations of CATALOGUES) {
+    MODES.forEach((counts, m) => {
+      CASES.forEach(([name], c) => {
+        console.log(`\n${stations} stations, ${counts}, ${name}: MB/h by address`);
+        for (const [where, mb] of figures[m][stations][c].addresses.slice(0, 8)) {
+          console.log(`  ${mb.toFixed(3).padStart(8)}  ${where}`);
+        }
+      });
+    });
+  }
 }
