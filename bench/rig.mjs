@@ -73,7 +73,6 @@ export async function startRig({ counts = 'live' } = {}) {
   const docsUrl = emulator && `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents`;
 
   let tapped = 0;
-
   return {
     server,
     emulator,
@@ -123,25 +122,18 @@ export async function startRig({ counts = 'live' } = {}) {
      */
     async raise(docId) {
       const counter = `projects/${emulator.projectId}/databases/(default)/documents/${COUNTS_COLLECTION}/${docId}`;
-      const shard = `${counter}/${SHARDS_COLLECTION}/${tapped++ % shards}`;
+      const views = { fieldPath: 'views', increment: { integerValue: '1' } };
+      // The aggregation reads the shards tapped lately: a tap stamps its time, as the app's does.
+      const transform = aggregator
+        ? {
+            document: `${counter}/${SHARDS_COLLECTION}/${tapped++ % shards}`,
+            fieldTransforms: [views, { fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+          }
+        : { document: counter, fieldTransforms: [views] };
       const answer = await fetch(`${docsUrl}:commit`, {
         method: 'POST',
         headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: [
-            {
-              transform: aggregator
-                ? {
-                    document: shard,
-                    fieldTransforms: [
-                      { fieldPath: 'views', increment: { integerValue: '1' } },
-                      { fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' },
-                    ],
-                  }
-                : { document: counter, fieldTransforms: [{ fieldPath: 'views', increment: { integerValue: '1' } }] },
-            },
-          ],
-        }),
+        body: JSON.stringify({ writes: [{ transform }] }),
       });
       if (!answer.ok) throw new Error(`raising ${docId}: ${answer.status} ${await answer.text()}`);
     },
