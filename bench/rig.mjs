@@ -1,15 +1,25 @@
 // The benches' rig: the demo network and a Firestore emulator on free local ports, Debian's
-// Chromium, and the small statistics every figure shares.
+// Chromium, and the small statistics every figure shares. `startRig({ counts: 'summary' })` runs
+// the counts' summary mode: the emulator on the summary rules, the Authentication emulator for the
+// phones' accounts, and the function's aggregation every 60 s as in the cloud.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { demoCounters } from '../demo/counters.mjs';
-import { COUNTS_COLLECTION } from '../functions/src/counts-schema.ts';
+import { COUNTS_COLLECTION, DEFAULT_SHARDS, SHARDS_COLLECTION } from '../functions/src/counts-schema.ts';
 import { icecastMissing, startIcecast } from '../demo/icecast.mjs';
 import { CATALOGUE, DEFAULT_DIST, startDemo } from '../demo/server.mjs';
+import { startAggregator } from '../demo/summary.mjs';
 import { ICECAST_STATIONS } from '../demo/titles.mjs';
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
-import { emulatorInstalled, freePort, seedDocuments, startEmulator } from '../scripts/firestore-emulator.mjs';
+import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
+import {
+  SUMMARY_RULES,
+  emulatorInstalled,
+  freePort,
+  seedDocuments,
+  startEmulator,
+} from '../scripts/firestore-emulator.mjs';
 
 export { CATALOGUE, DEFAULT_DIST };
 /** The build measured: DIST_DIR names another one (as the demo server takes it). */
@@ -17,16 +27,29 @@ export const DIST = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : 
 
 export const ARGS = CHROMIUM_ARGS;
 
-export async function startRig() {
+/** The summary mode's aggregation runs this often, as the scheduled function does. */
+const AGGREGATE_EVERY_MS = 60_000;
+
+export async function startRig({ counts = 'live' } = {}) {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`No build in ${DIST}: run "npm run build" first.`);
   }
-  const emulator = emulatorInstalled() ? await startEmulator({ projectId: 'demo-qto' }) : null;
+  const summary = counts === 'summary';
+  const emulator = emulatorInstalled()
+    ? await startEmulator({ projectId: 'demo-qto', ...(summary ? { rules: SUMMARY_RULES } : {}) })
+    : null;
+  const shards = DEFAULT_SHARDS;
+  const aggregator =
+    summary && emulator ? await startAggregator({ emulator, shards, everyMs: AGGREGATE_EVERY_MS }) : null;
+  const auth = aggregator ? await startAuthEmulator({ projectId: 'demo-qto' }) : null;
   const server = await startDemo({
     port: await freePort(),
     distDir: DIST,
     firestore: emulator && { host: emulator.host, port: emulator.port },
     precompress: true,
+    counts: aggregator
+      ? { mode: 'summary', shards, aggregate: aggregator.run, auth: auth && { host: auth.host, port: auth.port } }
+      : { mode: 'live' },
   });
   // Measured as a production host serves: every file already compressed at its best.
   await server.compressed;
@@ -43,9 +66,12 @@ export async function startRig() {
   let icecast = null;
   const docsUrl = emulator && `${emulator.url}/v1/projects/${emulator.projectId}/databases/(default)/documents`;
 
+  let tapped = 0;
   return {
     server,
     emulator,
+    /** 'live' or 'summary'. */
+    counts: aggregator ? 'summary' : 'live',
     browser,
     baseURL: server.url,
     post,
@@ -68,28 +94,40 @@ export async function startRig() {
       await server.useIcecast(ice);
       return { ice, detach: () => server.useIcecast(null) };
     },
-    /** Normal demo network, the demo's counters in an otherwise empty emulator. */
-    async fresh({ counters = true } = {}) {
+    /**
+     * Normal demo network, the demo's counters for `radios` in an otherwise empty emulator; in
+     * summary mode with a first summary of them, and the aggregation's minute starting afresh.
+     */
+    async fresh({ counters = true, radios = CATALOGUE.radios } = {}) {
       await post('reset');
       if (!emulator) return;
+      // A run in progress would write its bookkeeping into the emptied database.
+      await aggregator?.pause();
       await emulator.clear();
-      if (counters) await seedDocuments(emulator, COUNTS_COLLECTION, demoCounters(CATALOGUE.radios));
+      if (counters) await seedDocuments(emulator, COUNTS_COLLECTION, demoCounters(radios));
+      if (aggregator) {
+        await aggregator.run();
+        aggregator.resume();
+      }
     },
-    /** Raises `views` of one counter document by one, from outside the app (past the rules). */
+    /**
+     * A view of one counter document from outside the app (past the rules): its `views` raised by
+     * one in live mode, a tap on one of its shards in turn in summary mode.
+     */
     async raise(docId) {
+      const counter = `projects/${emulator.projectId}/databases/(default)/documents/${COUNTS_COLLECTION}/${docId}`;
+      const views = { fieldPath: 'views', increment: { integerValue: '1' } };
+      // The aggregation reads the shards tapped lately: a tap stamps its time, as the app's does.
+      const transform = aggregator
+        ? {
+            document: `${counter}/${SHARDS_COLLECTION}/${tapped++ % shards}`,
+            fieldTransforms: [views, { fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
+          }
+        : { document: counter, fieldTransforms: [views] };
       const answer = await fetch(`${docsUrl}:commit`, {
         method: 'POST',
         headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: [
-            {
-              transform: {
-                document: `projects/${emulator.projectId}/databases/(default)/documents/${COUNTS_COLLECTION}/${docId}`,
-                fieldTransforms: [{ fieldPath: 'views', increment: { integerValue: '1' } }],
-              },
-            },
-          ],
-        }),
+        body: JSON.stringify({ writes: [{ transform }] }),
       });
       if (!answer.ok) throw new Error(`raising ${docId}: ${answer.status} ${await answer.text()}`);
     },
@@ -115,7 +153,9 @@ export async function startRig() {
     },
     async close() {
       await browser.close().catch(() => {});
+      await aggregator?.stop();
       await server.close();
+      await auth?.stop();
       await emulator?.stop();
       await (await icecast)?.stop();
     },
