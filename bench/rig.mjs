@@ -30,26 +30,33 @@ export const ARGS = CHROMIUM_ARGS;
 /** The summary mode's aggregation runs this often, as the scheduled function does. */
 const AGGREGATE_EVERY_MS = 60_000;
 
+/**
+ * The emulator for the counts `mode`; in summary mode also the aggregation (with its shards)
+ * and the Authentication emulator the phones sign in on. All null without the emulator.
+ */
+async function startCounts(mode) {
+  if (!emulatorInstalled()) return { emulator: null, aggregator: null, auth: null, demo: { mode: 'live' } };
+  const summary = mode === 'summary';
+  const emulator = await startEmulator({ projectId: 'demo-qto', ...(summary ? { rules: SUMMARY_RULES } : {}) });
+  if (!summary) return { emulator, aggregator: null, auth: null, demo: { mode: 'live' } };
+  const shards = DEFAULT_SHARDS;
+  const aggregator = await startAggregator({ emulator, shards, everyMs: AGGREGATE_EVERY_MS });
+  const auth = await startAuthEmulator({ projectId: 'demo-qto' });
+  const demo = { mode: 'summary', shards, aggregate: aggregator.run, auth: { host: auth.host, port: auth.port } };
+  return { emulator, aggregator, auth, demo };
+}
+
 export async function startRig({ counts = 'live' } = {}) {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`No build in ${DIST}: run "npm run build" first.`);
   }
-  const summary = counts === 'summary';
-  const emulator = emulatorInstalled()
-    ? await startEmulator({ projectId: 'demo-qto', ...(summary ? { rules: SUMMARY_RULES } : {}) })
-    : null;
-  const shards = DEFAULT_SHARDS;
-  const aggregator =
-    summary && emulator ? await startAggregator({ emulator, shards, everyMs: AGGREGATE_EVERY_MS }) : null;
-  const auth = aggregator ? await startAuthEmulator({ projectId: 'demo-qto' }) : null;
+  const { emulator, aggregator, auth, demo } = await startCounts(counts);
   const server = await startDemo({
     port: await freePort(),
     distDir: DIST,
     firestore: emulator && { host: emulator.host, port: emulator.port },
     precompress: true,
-    counts: aggregator
-      ? { mode: 'summary', shards, aggregate: aggregator.run, auth: auth && { host: auth.host, port: auth.port } }
-      : { mode: 'live' },
+    counts: demo,
   });
   // Measured as a production host serves: every file already compressed at its best.
   await server.compressed;
@@ -120,7 +127,7 @@ export async function startRig({ counts = 'live' } = {}) {
       // The aggregation reads the shards tapped lately: a tap stamps its time, as the app's does.
       const transform = aggregator
         ? {
-            document: `${counter}/${SHARDS_COLLECTION}/${tapped++ % shards}`,
+            document: `${counter}/${SHARDS_COLLECTION}/${tapped++ % demo.shards}`,
             fieldTransforms: [views, { fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }],
           }
         : { document: counter, fieldTransforms: [views] };
@@ -132,25 +139,7 @@ export async function startRig({ counts = 'live' } = {}) {
       if (!answer.ok) throw new Error(`raising ${docId}: ${answer.status} ${await answer.text()}`);
     },
     /** A fresh context (empty cache, no service worker) and page, with its CDP session. */
-    async page({ throttle = 1, init, watchConsole = true } = {}) {
-      const context = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        hasTouch: true,
-        locale: 'pt-BR',
-        serviceWorkers: 'block',
-      });
-      const page = await context.newPage();
-      const errors = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      // A console listener makes Playwright hold every logged argument; memory figures go without.
-      if (watchConsole) page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-      const cdp = await context.newCDPSession(page);
-      if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (const script of [init ?? []].flat()) await page.addInitScript(script);
-      return { context, page, cdp, errors, close: () => context.close() };
-    },
+    page: (options) => openPage(browser, server.url, options),
     async close() {
       await browser.close().catch(() => {});
       await aggregator?.stop();
@@ -160,6 +149,27 @@ export async function startRig({ counts = 'live' } = {}) {
       await (await icecast)?.stop();
     },
   };
+}
+
+/** A fresh context (empty cache, no service worker) on `baseURL` and its page, with its CDP session. */
+async function openPage(browser, baseURL, { throttle = 1, init, watchConsole = true } = {}) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'pt-BR',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // A console listener makes Playwright hold every logged argument; memory figures go without.
+  if (watchConsole) page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  const cdp = await context.newCDPSession(page);
+  if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  for (const script of [init ?? []].flat()) await page.addInitScript(script);
+  return { context, page, cdp, errors, close: () => context.close() };
 }
 
 /** Forces a collection and answers the JS heap in use, in bytes. */
