@@ -15,7 +15,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoCounters } from '../demo/counters.mjs';
 import { generatedRadios } from '../demo/server.mjs';
-import { CATALOGUE, DEFAULT_DIST, DIST, heapAfterGc, heapBreakdown, watchFirstRow } from './rig.mjs';
+import { CATALOGUE, DEFAULT_DIST, DIST, heapAfterGc, heapBreakdown, playingTimer, watchFirstRow } from './rig.mjs';
 
 const ROW = 'app-radio-row';
 /** The screen on top: Ionic keeps the page it leaves in the outlet until its transition ends. */
@@ -284,7 +284,8 @@ async function typeOnFloor(rig, count) {
 
 /** Opens the app on home with the demo counters and waits for the counts to be on the rows. */
 async function openHome(rig, options) {
-  const session = await rig.page({ init: watchFirstRow, ...options });
+  const init = [options?.init ?? watchFirstRow, playingTimer].flat();
+  const session = await rig.page({ ...options, init });
   await session.page.goto('/');
   await firstRow(session.page);
   await session.page.waitForFunction(
@@ -336,20 +337,7 @@ export async function countOnScreen(rig, runs) {
 function tapLogo(n) {
   const audio = document.querySelector('audio');
   const logo = document.querySelectorAll('app-radio-row')[n].querySelector('button.pic');
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(NaN), 5000);
-    let t0 = 0;
-    audio.addEventListener(
-      'playing',
-      () => {
-        clearTimeout(timer);
-        resolve(performance.now() - t0);
-      },
-      { once: true },
-    );
-    t0 = performance.now();
-    logo.click();
-  });
+  return window.__untilPlaying(audio, () => logo.click(), 5000);
 }
 
 /** 6: tap on a logo until "playing", from silence (a fresh app each run) and from another station. */

@@ -1,7 +1,7 @@
 // Tap to sound on a real Icecast (Debian's icecast2 with the demo's <burst-size>, a 128 kbps MP3
 // from ffmpeg): the app's tap on the station's row against a plain <audio> opening the same
 // mount, the two in turn in each run and each on a fresh connection.
-import { CATALOGUE } from './rig.mjs';
+import { CATALOGUE, playingTimer } from './rig.mjs';
 
 const STATION = '13'; // "/riotocantins", 128 kbps
 const MOUNT = '/riotocantins';
@@ -19,43 +19,24 @@ export async function tapRow(name) {
   logo.scrollIntoView({ block: 'center' });
   await new Promise((r) => setTimeout(r, 300));
   const audio = document.querySelector('audio');
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(NaN), 15_000);
-    let t0 = 0;
-    audio.addEventListener(
-      'playing',
-      () => {
-        clearTimeout(timer);
-        resolve(performance.now() - t0);
-      },
-      { once: true },
-    );
-    t0 = performance.now();
-    logo.click();
-  });
+  return window.__untilPlaying(audio, () => logo.click(), 15_000);
 }
 
 /** In a blank page: a plain <audio> on the same mount, from play() until "playing". */
-function plainAudio(url) {
-  return new Promise((resolve) => {
-    const audio = new Audio();
-    const timer = setTimeout(() => resolve(NaN), 15_000);
-    let t0 = 0;
-    audio.addEventListener(
-      'playing',
-      () => {
-        clearTimeout(timer);
-        resolve(performance.now() - t0);
-        audio.pause();
-        audio.removeAttribute('src');
-        audio.load();
-      },
-      { once: true },
-    );
-    t0 = performance.now();
-    audio.src = url;
-    void audio.play();
-  });
+async function plainAudio(url) {
+  const audio = new Audio();
+  const ms = await window.__untilPlaying(
+    audio,
+    () => {
+      audio.src = url;
+      void audio.play();
+    },
+    15_000,
+  );
+  audio.pause();
+  audio.removeAttribute('src');
+  audio.load();
+  return ms;
 }
 
 /** 6: tap → sound on the real Icecast, and the plain <audio> floor, `runs` times each; null without Icecast. */
@@ -71,11 +52,13 @@ export async function firstSoundOnIcecast(rig, runs) {
       if (!icecast) return null;
       const bare = await rig.page();
       try {
+        // A blank page never navigates, so the timer is set up in it as it stands.
+        await bare.page.evaluate(playingTimer);
         floor.push(await bare.page.evaluate(plainAudio, icecast.ice.origin + MOUNT));
       } finally {
         await bare.close();
       }
-      const session = await rig.page();
+      const session = await rig.page({ init: playingTimer });
       try {
         await session.page.goto('/');
         await session.page.waitForSelector('app-radio-row', { timeout: 15_000 });

@@ -217,6 +217,29 @@ export function stats(values) {
   return { median, min: xs[0], max: xs[xs.length - 1], runs: xs.length };
 }
 
+/**
+ * In the page (an init script, or `page.evaluate` on a page that does not navigate):
+ * `window.__untilPlaying(audio, start, ms)` runs `start` and answers the ms from it until `audio`
+ * fires "playing", NaN after `ms`.
+ */
+export function playingTimer() {
+  window.__untilPlaying = (audio, start, ms) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(NaN), ms);
+      let t0 = 0;
+      audio.addEventListener(
+        'playing',
+        () => {
+          clearTimeout(timer);
+          resolve(performance.now() - t0);
+        },
+        { once: true },
+      );
+      t0 = performance.now();
+      start();
+    });
+}
+
 /** An init script: records when the first station row enters the DOM (performance.now()). */
 export function watchFirstRow() {
   const w = window;
