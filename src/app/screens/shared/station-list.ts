@@ -116,25 +116,26 @@ export class StationList {
   }
 
   /**
-   * Makes the loading indicator and brings it up; `made` runs once it exists, before it is up.
+   * Makes the loading indicator and brings it up; `made` runs once it exists, before it is up (or
+   * once it could not be made).
    * Answers true once it is up. An indicator that fails is logged: the screen goes on without it.
    */
   async showLoading(duration: number, made?: () => void): Promise<boolean> {
-    let asked = false;
-    const ask = () => {
-      if (asked) return;
-      asked = true;
-      made?.();
-    };
+    let indicator: HTMLIonLoadingElement;
     try {
-      const indicator = await this.createLoading(duration);
-      ask();
+      indicator = await this.createLoading(duration);
+    } catch (error) {
+      this.log.log('loading indicator failed', error);
+      // Without an indicator the screen's request still goes out: else the list stays blank.
+      made?.();
+      return false;
+    }
+    made?.();
+    try {
       await indicator.present();
       return true;
     } catch (error) {
       this.log.log('loading indicator failed', error);
-      // Without an indicator the screen's request still goes out: else the list stays blank.
-      ask();
       return false;
     }
   }
